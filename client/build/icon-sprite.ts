@@ -1,0 +1,41 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import type { Plugin } from 'vite'
+import { iconGlyphs } from './icon-glyphs'
+
+interface IconSet {
+  width?: number
+  height?: number
+  icons: Record<string, { body: string; width?: number; height?: number }>
+  aliases?: Record<string, { parent: string }>
+}
+
+const VIRTUAL_ID = 'virtual:icon-sprite'
+const RESOLVED_ID = '\0' + VIRTUAL_ID
+
+// Builds the page-wide sprite: one <symbol id="icon-NAME"> per icon name.
+export function buildSprite(): string {
+  const require = createRequire(import.meta.url)
+  const set = JSON.parse(readFileSync(require.resolve('@iconify-json/ri/icons.json'), 'utf8')) as IconSet
+  const symbols = Object.entries(iconGlyphs).map(([name, glyph]) => {
+    const icon = set.icons[glyph] ?? set.icons[set.aliases?.[glyph]?.parent ?? '']
+    if (!icon) throw new Error(`icon glyph not found: ${glyph} (for ${name})`)
+    const w = icon.width ?? set.width ?? 24
+    const h = icon.height ?? set.height ?? 24
+    return `<symbol id="icon-${name}" viewBox="0 0 ${w} ${h}">${icon.body}</symbol>`
+  })
+  return `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols.join('')}</svg>`
+}
+
+export function iconSprite(): Plugin {
+  return {
+    name: 'icon-sprite',
+    resolveId(id) {
+      return id === VIRTUAL_ID ? RESOLVED_ID : undefined
+    },
+    load(id) {
+      if (id !== RESOLVED_ID) return undefined
+      return `export const sprite = ${JSON.stringify(buildSprite())}\nexport const iconNames = ${JSON.stringify(Object.keys(iconGlyphs))}\n`
+    },
+  }
+}

@@ -1,0 +1,2 @@
+// Installs the simulated shell when the build asks for it (stub until the shell lands).
+export function installShell(): void {}

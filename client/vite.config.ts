@@ -1,0 +1,28 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { iconSprite } from './build/icon-sprite'
+
+// The service answers on the same origin in the demo build; in development
+// Vite's own server forwards everything but the client's files to it.
+const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
+const apiPrefixes = ['/user', '/grow', '/community', '/organization', '/mine', '/pay', '/dict', '/wx', '/media', '/uploads', '/static-data']
+
+export default defineConfig({
+  base: './',
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSprite()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: serviceTarget, changeOrigin: true }])),
+  },
+})
