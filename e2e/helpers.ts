@@ -1,0 +1,91 @@
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, inject } from 'vitest'
+
+export const repo = resolve(import.meta.dirname, '..')
+export const shotsDir = join(repo, 'test-output/screenshots')
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+let browser: Browser | undefined
+
+export async function getBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+afterAll(async () => {
+  await browser?.close()
+  browser = undefined
+})
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+}
+
+/** A fresh phone-sized page with its own storage; `url` defaults to the demo build's address. */
+export async function openPhone(options: { url?: string } = {}): Promise<Phone> {
+  const context = await (await getBrowser()).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
+  const page = await context.newPage()
+  if (options.url !== undefined) await page.goto(options.url)
+  return { context, page }
+}
+
+export const baseURL = (): string => inject('baseURL')
+export const devURL = (): string => inject('devURL')
+export const dataDir = (): string => inject('dataDir')
+
+/** Saves a phone-sized screenshot under test-output/screenshots for people to look at. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotsDir, { recursive: true })
+  const path = join(shotsDir, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}
+
+/** The last code the demo text-message adapter sent to this phone. */
+export function readSmsCode(phone: string): string | undefined {
+  const file = join(dataDir(), 'sms-outbox.jsonl')
+  if (!existsSync(file)) return undefined
+  const lines = readFileSync(file, 'utf8').trim().split('\n').filter(Boolean)
+  for (let i = lines.length - 1; i >= 0; i--) {
+    const entry = JSON.parse(lines[i]) as { phone: string; code: string }
+    if (entry.phone === phone) return entry.code
+  }
+  return undefined
+}
+
+/** Waits until the outbox holds a code for the phone newer than `previous`. */
+export async function waitSmsCode(phone: string, previous?: string, ms = 10_000): Promise<string> {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    const code = readSmsCode(phone)
+    if (code && code !== previous) return code
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no text message for ${phone}`)
+}
