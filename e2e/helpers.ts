@@ -89,3 +89,24 @@ export async function waitSmsCode(phone: string, previous?: string, ms = 10_000)
   }
   throw new Error(`no text message for ${phone}`)
 }
+
+/**
+ * Runs `fn(module, arg)` in the page on a client module served by the dev server.
+ * Test files are transformed, which rewrites a plain `import()` inside `page.evaluate`; this goes around it.
+ * `fn` must be self-contained (it is sent to the page as text).
+ */
+export function importInPage<T, A = undefined>(
+  page: Page,
+  path: string,
+  fn: (mod: any, arg: A) => T | Promise<T>,
+  arg?: A,
+): Promise<T> {
+  return page.evaluate(
+    async ([p, src, a]) => {
+      const load = new Function('p', 'return import(p)') as (p: string) => Promise<unknown>
+      const f = new Function('return (' + src + ')')() as (m: unknown, a: unknown) => unknown
+      return f(await load(p), a)
+    },
+    [path, fn.toString(), arg] as const,
+  ) as Promise<T>
+}
