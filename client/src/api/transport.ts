@@ -1,0 +1,198 @@
+import axios, { AxiosError, type Method } from 'axios'
+import qs from 'qs'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { appCode, appSecret, baseURL, checkStatus, storedToken } from '@/tool/config'
+import { toastError, toastLoading, type Notice } from '@/tool/toast'
+
+/** The body of every service reply. */
+export interface Envelope<T = unknown> {
+  status: number
+  msg?: string
+  data?: T
+}
+
+/** The per-call flags; those not given take the defaults. */
+export interface Flags {
+  /** Send the body form-encoded (lists as repeated names) instead of as JSON. */
+  qs?: boolean
+  /** Show the shared loading notice while the call runs. */
+  isLoading?: boolean
+  /** On success show the service's `msg` as a success notice. */
+  isSuccessTip?: boolean
+  /** On failure show the service's `msg` (or "网络状态差") as an error notice. */
+  isErrorTip?: boolean
+}
+
+/** Request fields: the query of a GET, the body of a POST. */
+export type Fields = Record<string, unknown>
+
+export interface CallOptions extends Flags {
+  params?: Fields
+}
+
+export type TransportErrorKind = 'status' | 'http' | 'network' | 'timeout'
+
+/**
+ * Why a call failed: the service answered a non-zero status (or a body that is
+ * no envelope: `envelope` is then missing), answered an HTTP error status, gave
+ * no reply, or ran past the time limit.
+ */
+export class TransportError extends Error {
+  override readonly name = 'TransportError'
+  constructor(
+    readonly kind: TransportErrorKind,
+    message: string,
+    readonly envelope?: Envelope,
+    /** The HTTP status of an `http` failure. */
+    readonly httpStatus?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options)
+  }
+}
+
+export const defaults: Readonly<Required<Flags>> = Object.freeze({
+  qs: false,
+  isLoading: true,
+  isSuccessTip: false,
+  isErrorTip: true,
+})
+
+export const TIMEOUT_MS = 20000
+const NETWORK_TEXT = '网络状态差'
+
+/** The client every service call goes through. */
+export const http = axios.create({
+  baseURL,
+  timeout: TIMEOUT_MS,
+  headers: { 'Content-Type': 'application/json' },
+  // Missing and null fields are left out; a list repeats its name once per element.
+  paramsSerializer: { serialize: (params) => qs.stringify(params, { arrayFormat: 'repeat', skipNulls: true }) },
+})
+
+/** The one loading notice of the page, shared by every call that shows it. */
+export const loading: Notice = toastLoading('请稍后', 3)
+
+export interface SignedHeaders {
+  Timestamp: string
+  Number: string
+  Authorization: string
+  Sign: string
+  AppCode: string
+}
+
+/** Lower-case hex SHA-256 of Timestamp + Number + token + secret, joined without separators. */
+export function sign(timestamp: string, number: string, token: string, secret: string = appSecret): string {
+  return bytesToHex(sha256(utf8ToBytes(`${timestamp}${number}${token}${secret}`)))
+}
+
+/**
+ * Adds the five signed headers, in order, to the given header set when a token
+ * is stored (read now, so a fresh login signs the very next call and a cleared
+ * storage stops signing at once). Answers the same header set.
+ */
+export function signHeaders<H extends Record<string, unknown>>(headers: H = {} as H): H & Partial<SignedHeaders> {
+  const token = storedToken()
+  if (!token) return headers
+  const Timestamp = String(Date.now())
+  const Number = String(Math.random())
+  const target = headers as Record<string, unknown>
+  target.Timestamp = Timestamp
+  target.Number = Number
+  target.Authorization = token
+  target.Sign = sign(Timestamp, Number, token)
+  target.AppCode = appCode
+  return headers as H & SignedHeaders
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return (
+    typeof body === 'object' &&
+    body !== null &&
+    !Array.isArray(body) &&
+    typeof (body as Envelope).status === 'number' &&
+    Number.isFinite((body as Envelope).status)
+  )
+}
+
+function failure(cause: unknown): TransportError {
+  if (cause instanceof AxiosError) {
+    if (cause.response) {
+      return new TransportError('http', NETWORK_TEXT, undefined, cause.response.status, { cause })
+    }
+    if (cause.code === AxiosError.ECONNABORTED || cause.code === AxiosError.ETIMEDOUT) {
+      return new TransportError('timeout', NETWORK_TEXT, undefined, undefined, { cause })
+    }
+  }
+  // No reply, or the call failed before it was sent.
+  return new TransportError('network', NETWORK_TEXT, undefined, undefined, { cause })
+}
+
+function pickFlags(options: Flags | undefined): Required<Flags> {
+  const flags = { ...defaults }
+  if (!options) return flags
+  for (const key of Object.keys(defaults) as (keyof Flags)[]) {
+    if (typeof options[key] === 'boolean') flags[key] = options[key] as boolean
+  }
+  return flags
+}
+
+async function call<T>(method: Method, path: string, body: unknown, options: CallOptions | undefined): Promise<T> {
+  const flags = pickFlags(options)
+  if (flags.isLoading) loading.show()
+  let reply
+  try {
+    const form = flags.qs && body !== undefined
+    reply = await http.request({
+      method,
+      url: path,
+      data: form ? qs.stringify(body, { arrayFormat: 'repeat' }) : body,
+      params: options?.params,
+      headers: signHeaders({ 'Content-Type': 'application/json' }),
+      // The form text goes out as it is: the JSON step would quote it.
+      ...(form ? { transformRequest: [(text: unknown) => text] } : {}),
+    })
+  } catch (cause) {
+    if (flags.isLoading) loading.hide()
+    if (flags.isErrorTip) toastError(NETWORK_TEXT, 3)
+    throw failure(cause)
+  }
+  if (flags.isLoading) loading.hide()
+  const envelope = isEnvelope(reply.data) ? reply.data : undefined
+  const msg = typeof envelope?.msg === 'string' ? envelope.msg : undefined
+  if (checkStatus(envelope?.status, msg, flags.isSuccessTip, flags.isErrorTip)) return envelope?.data as T
+  throw new TransportError('status', msg || '操作失败', envelope)
+}
+
+/**
+ * The payload a screen reads: its shape belongs to the screen's own fields, so
+ * callers name it (`api.x<Detail>(send)`) or narrow what they read.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = any
+
+/** A GET: `options.params` become the query (missing and null fields left out). */
+export function get<T = Reply>(path: string, options?: CallOptions): Promise<T> {
+  return call<T>('get', path, undefined, options)
+}
+
+/** A POST: the body as JSON (or form-encoded with `qs`); no body when none is given. */
+export function post<T = Reply>(path: string, body?: unknown, options?: Flags): Promise<T> {
+  return call<T>('post', path, body, options)
+}
+
+/** An endpoint function: the request fields in, the envelope's `data` out. */
+export type Endpoint = <T = Reply>(fields?: Fields) => Promise<T>
+
+/** A POST endpoint at `path` with its own flags. */
+export function postTo(path: string, flags?: Flags, emptyBody = false): Endpoint {
+  return <T = Reply>(fields?: Fields) => post<T>(path, fields === undefined && emptyBody ? {} : fields, flags)
+}
+
+/** A GET endpoint at `path` with its own flags. */
+export function getTo(path: string, flags?: Flags): Endpoint {
+  return <T = Reply>(fields?: Fields) => get<T>(path, { ...flags, params: fields })
+}
+
+export default { get, post, signHeaders }

@@ -1,0 +1,40 @@
+import { isJson } from './type'
+
+/**
+ * Stores a value as text: objects, lists and null as JSON, anything else as its
+ * text. A missing value stores "", so "no value" reads as empty everywhere (a
+ * marker like "undefined" would pass for a token or an open id).
+ */
+export function localSet(key: string, value: unknown): void {
+  let text: string
+  if (value === undefined) text = ''
+  else if (value === null || typeof value === 'object') text = JSON.stringify(value)
+  else text = String(value)
+  window.localStorage.setItem(key, text)
+}
+
+/** The stored text, parsed when it is the JSON of an object, a list or null; nothing for a key never set. */
+export function localGet<T = unknown>(key: string): T | string | undefined {
+  const text = window.localStorage.getItem(key)
+  if (text === null) return undefined
+  return isJson(text) ? (JSON.parse(text) as T) : text
+}
+
+export function localRem(key: string): void {
+  window.localStorage.removeItem(key)
+}
+
+export function localClear(): void {
+  window.localStorage.clear()
+}
+
+export function localRload(): void {
+  window.location.reload()
+}
+
+/** Sets the page address; a "tel:" address starts a call. */
+export function localHref(href: string): void {
+  window.location.href = href
+}
+
+export default { localSet, localGet, localRem, localClear, localRload, localHref }
