@@ -1,0 +1,83 @@
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import './types.js'
+import { demoSms, type SmsAdapter } from './adapters/sms.js'
+import { disabledWechat, sandboxWechat, type WechatAdapter } from './adapters/wechat.js'
+import type { Config } from './config.js'
+import { migrate, openDatabase } from './db/index.js'
+import { ok } from './lib/envelope.js'
+import authPlugin from './plugins/auth.js'
+import errorsPlugin from './plugins/errors.js'
+import securityPlugin from './plugins/security.js'
+import fileRoutes from './routes/files.js'
+import mineRoutes from './routes/mine.js'
+import uploadRoutes from './routes/upload.js'
+import userRoutes from './routes/user.js'
+import { seed } from './seed/index.js'
+import { Accounts } from './services/accounts.js'
+
+export interface BuildOptions {
+  /** Replace the text-message sender (tests). */
+  sms?: SmsAdapter
+  wechat?: WechatAdapter
+  logger?: FastifyServerOptions['logger']
+}
+
+/** Tokens travel in `?Authorization=` of upload and video addresses; logs never show them. */
+const hideTokens = (url: string) => url.replace(/([?&]Authorization=)[^&#]*/gi, '$1***')
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: config.logLevel,
+      redact: { paths: ['req.headers.authorization', 'req.headers.sign', '*.password', '*.code', '*.token'], censor: '***' },
+      serializers: {
+        req: (req) => ({ method: req.method, url: hideTokens(req.url), remoteAddress: req.ip }),
+      },
+    },
+    bodyLimit: config.bodyLimit,
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    trustProxy: false,
+    return503OnClosing: false,
+    routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
+    ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, allErrors: false } },
+  })
+
+  const db = await openDatabase(config)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+
+  const sms = options.sms ?? demoSms(config.dataDir, app.log)
+  const wechat = options.wechat ?? (config.wechat === 'sandbox' ? sandboxWechat : disabledWechat)
+  const accounts = new Accounts(db, config, sms)
+
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('sms', sms)
+  app.decorate('wechat', wechat)
+  app.decorate('accounts', accounts)
+  // Any signed-in user; the course area narrows this for VIP lessons.
+  app.decorate('mediaPolicy', () => true)
+
+  await app.register(errorsPlugin)
+  await app.register(securityPlugin)
+  await app.register(authPlugin)
+
+  // A route without signature or session, for health checks and benchmarks.
+  app.get('/health', { schema: { querystring: { type: 'object', maxProperties: 0 } } }, async () => ok({ up: true }, 'ok'))
+
+  await app.register(userRoutes)
+  await app.register(mineRoutes)
+  await app.register(uploadRoutes)
+  await app.register(fileRoutes)
+
+  if (config.seed) await seed(db, config, accounts)
+  return app
+}

@@ -1,0 +1,142 @@
+import { existsSync, readFileSync } from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export type WechatAdapterName = 'sandbox' | 'disabled'
+
+export interface Config {
+  port: number
+  host: string
+  appSecret: string
+  appCode: string
+  dataDir: string
+  /** Empty: the embedded database file `DATA_DIR/app.db`. */
+  databaseUrl: string
+  demo: boolean
+  clientDist: string
+  corsOrigins: string[]
+  /** Origin put in front of stored file paths; empty: the request's own origin. */
+  publicUrl: string
+  logLevel: string
+  /** log2 of the scrypt cost for new password hashes. */
+  scryptLogN: number
+  sessionDays: number
+  /** Requests per minute and address; 0 turns the limit off. */
+  rateLimit: number
+  bodyLimit: number
+  seed: boolean
+  demoPassword: string
+  demoVipPhone: string
+  demoUserPhone: string
+  wechat: WechatAdapterName
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`)
+    this.name = 'ConfigError'
+  }
+}
+
+export const SECRET_FILE = 'app-secret'
+
+type Env = Record<string, string | undefined>
+
+/** Read and validate every setting once; throws ConfigError listing every problem. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = []
+  const str = (name: string, fallback: string) => {
+    const v = env[name]
+    return v === undefined || v.trim() === '' ? fallback : v.trim()
+  }
+  const int = (name: string, fallback: number, min: number, max: number) => {
+    const raw = str(name, String(fallback))
+    const n = Number(raw)
+    if (!/^\d+$/.test(raw) || n < min || n > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
+      return fallback
+    }
+    return n
+  }
+  const bool = (name: string, fallback: boolean) => {
+    const raw = str(name, fallback ? '1' : '0').toLowerCase()
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false
+    problems.push(`${name} must be 1 or 0 (got "${raw}")`)
+    return fallback
+  }
+  const phone = (name: string, fallback: string) => {
+    const v = str(name, fallback)
+    if (!/^1\d{10}$/.test(v)) problems.push(`${name} must be a phone number: 1 followed by ten digits`)
+    return v
+  }
+
+  const dataDir = path.resolve(str('DATA_DIR', './data'))
+
+  let appSecret = env.APP_SECRET ?? ''
+  if (appSecret === '') {
+    const file = path.join(dataDir, SECRET_FILE)
+    if (existsSync(file)) appSecret = readFileSync(file, 'utf8').trim()
+  }
+  if (appSecret === '') problems.push(`APP_SECRET is required (or a generated secret in ${path.join(dataDir, SECRET_FILE)})`)
+  else if (!/^[\x21-\x7e]{16,128}$/.test(appSecret)) problems.push('APP_SECRET must be 16 to 128 printable ASCII characters without spaces')
+
+  const appCode = str('APP_CODE', 'hwqstngsep')
+  if (!/^[\x21-\x7e]{1,64}$/.test(appCode)) problems.push('APP_CODE must be 1 to 64 printable ASCII characters')
+
+  const host = str('HOST', '127.0.0.1')
+  const port = int('PORT', 8080, 0, 65535)
+
+  const databaseUrl = str('DATABASE_URL', '')
+  if (databaseUrl && !/^(postgres(ql)?:\/\/|sqlite:|file:)/.test(databaseUrl)) {
+    problems.push('DATABASE_URL must start with postgres://, sqlite: or file:')
+  }
+
+  const corsOrigins = str('CORS_ORIGINS', '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  for (const o of corsOrigins) {
+    if (!/^https?:\/\/[^/\s]+$/.test(o)) problems.push(`CORS_ORIGINS entry "${o}" must be an origin like http://192.168.1.5:8080`)
+  }
+
+  const publicUrl = str('PUBLIC_URL', '').replace(/\/+$/, '')
+  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) problems.push('PUBLIC_URL must be an origin like http://example.com:8080')
+
+  const logLevel = str('LOG_LEVEL', 'info')
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) problems.push('LOG_LEVEL is not a log level')
+
+  const demo = bool('DEMO', false)
+  const wechat = str('WECHAT_ADAPTER', demo ? 'sandbox' : 'disabled') as WechatAdapterName
+  if (!['sandbox', 'disabled'].includes(wechat)) problems.push('WECHAT_ADAPTER must be sandbox or disabled')
+
+  const demoPassword = str('DEMO_PASSWORD', 'demo123')
+  if (!/^\w{6,20}$/.test(demoPassword)) problems.push('DEMO_PASSWORD must be 6 to 20 letters, digits or underscores')
+
+  const config: Config = {
+    port,
+    host,
+    appSecret,
+    appCode,
+    dataDir,
+    databaseUrl,
+    demo,
+    clientDist: path.resolve(str('CLIENT_DIST', path.join(repoRoot, 'client', 'dist'))),
+    corsOrigins,
+    publicUrl,
+    logLevel,
+    scryptLogN: int('SCRYPT_LOG_N', 17, 10, 20),
+    sessionDays: int('SESSION_DAYS', 30, 1, 365),
+    rateLimit: int('RATE_LIMIT', 600, 0, 1_000_000),
+    bodyLimit: int('BODY_LIMIT', 256 * 1024, 1024, 16 * 1024 * 1024),
+    seed: bool('SEED', true),
+    demoPassword,
+    demoVipPhone: phone('DEMO_VIP_PHONE', '13800000001'),
+    demoUserPhone: phone('DEMO_USER_PHONE', '13800000002'),
+    wechat,
+  }
+  if (problems.length) throw new ConfigError(problems)
+  return config
+}

@@ -1,0 +1,49 @@
+import cors from '@fastify/cors'
+import rateLimit from '@fastify/rate-limit'
+import { AppError, Status } from '../lib/envelope.js'
+import { shared } from '../lib/plugin.js'
+
+export default shared('security', async (app) => {
+  const { corsOrigins, rateLimit: perMinute } = app.config
+
+  // JSON bodies: `__proto__` and `constructor` keys are refused; an empty body is
+  // no body (the client sends none for calls without fields).
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, undefined)
+    parseJson(request, text, (err, value) => {
+      if (err) return done(new AppError(Status.BAD_REQUEST, '请求参数有误'), undefined)
+      done(null, value)
+    })
+  })
+
+  // A native build's web view calls from its own origin; only listed origins may.
+  if (corsOrigins.length) {
+    await app.register(cors, {
+      origin: corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Content-Type', 'Timestamp', 'Number', 'Authorization', 'Sign', 'AppCode'],
+      maxAge: 600,
+    })
+  }
+
+  if (perMinute > 0) {
+    await app.register(rateLimit, {
+      global: true,
+      max: perMinute,
+      timeWindow: 60_000,
+      // Headers would tell nothing the envelope does not; keep replies small.
+      addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': false },
+      addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    })
+  }
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('application/json')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+})

@@ -1,0 +1,84 @@
+import { createWriteStream } from 'node:fs'
+import { mkdir, rename, rm } from 'node:fs/promises'
+import path from 'node:path'
+import { Transform, type TransformCallback } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import multipart from '@fastify/multipart'
+import type { FastifyPluginAsync } from 'fastify'
+import { newFileName } from '../lib/crypto.js'
+import { AppError, fail, ok, Status } from '../lib/envelope.js'
+import { sniffImage, type ImageKind } from '../lib/image.js'
+import { now } from '../lib/time.js'
+import { originOf } from './schemas.js'
+
+export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+const NOT_AN_IMAGE = '请上传 JPG、PNG、GIF 或 WebP 图片'
+
+/** Passes bytes on once the first ones have shown a picture type. */
+class ImageGate extends Transform {
+  kind: ImageKind | null = null
+  private head = Buffer.alloc(0)
+  override _transform(chunk: Buffer, _enc: BufferEncoding, cb: TransformCallback) {
+    if (this.kind) return cb(null, chunk)
+    this.head = Buffer.concat([this.head, chunk])
+    if (this.head.length < 12) return cb()
+    this.kind = sniffImage(this.head)
+    if (!this.kind) return cb(new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE))
+    cb(null, this.head)
+  }
+  override _flush(cb: TransformCallback) {
+    if (this.kind) return cb()
+    this.kind = sniffImage(this.head)
+    if (!this.kind) return cb(new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE))
+    cb(null, this.head)
+  }
+}
+
+/** `/mine/upload_file?Authorization=TOKEN`: one picture in the multipart field `file`. */
+const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const dir = path.join(app.config.dataDir, 'uploads')
+  await mkdir(dir, { recursive: true })
+  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 } })
+
+  app.post<{ Querystring: { Authorization?: string } }>(
+    '/mine/upload_file',
+    {
+      schema: { querystring: { type: 'object', properties: { Authorization: { type: 'string', maxLength: 256 } } } },
+      config: { auth: true, rateLimit: { max: 30, timeWindow: 60_000 } },
+    },
+    async (request) => {
+      // The address and the signed headers must name the same session.
+      if (request.query.Authorization !== request.token) throw new AppError(Status.FORBIDDEN, '上传地址已失效，请返回后重新上传')
+      if (!request.isMultipart()) throw new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE)
+
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
+
+      const name = newFileName()
+      const temp = path.join(dir, `.${name}.part`)
+      const gate = new ImageGate()
+      try {
+        await pipeline(part.file, gate, createWriteStream(temp, { flags: 'wx', mode: 0o644 }))
+        if (part.file.truncated) throw new AppError(Status.TOO_LARGE, '图片过大，请选择 10MB 以内的图片')
+        if (part.file.bytesRead === 0 || !gate.kind) throw new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE)
+        const file = `${name}.${gate.kind.ext}`
+        // Appears under its final name only when complete.
+        await rename(temp, path.join(dir, file))
+        const url = `/uploads/${file}`
+        try {
+          await app.db.insertInto('uploads').values({ user_id: request.user!.id, path: url, mime: gate.kind.mime, size: part.file.bytesRead, created_at: now() }).execute()
+        } catch (err) {
+          await rm(path.join(dir, file), { force: true })
+          throw err
+        }
+        return ok({ url, fullUrl: originOf(request) + url }, '上传成功')
+      } catch (err) {
+        await rm(temp, { force: true })
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(Status.TOO_LARGE, '图片过大，请选择 10MB 以内的图片')
+        throw err
+      }
+    },
+  )
+}
+
+export default uploadRoutes

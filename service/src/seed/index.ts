@@ -1,0 +1,45 @@
+import { existsSync } from 'node:fs'
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import type { Config } from '../config.js'
+import type { Db } from '../db/index.js'
+import { DAY, now } from '../lib/time.js'
+import type { Accounts } from '../services/accounts.js'
+import { avatarPng, type Rgb } from './png.js'
+
+interface AvatarSpec {
+  file: string
+  colors: [Rgb, Rgb, Rgb]
+}
+
+const AVATARS: AvatarSpec[] = [
+  { file: 'default', colors: [[226, 232, 240], [203, 213, 225], [248, 250, 252]] },
+  { file: 'demo-vip', colors: [[255, 214, 165], [244, 162, 97], [255, 247, 237]] },
+  { file: 'demo-user', colors: [[167, 216, 222], [94, 170, 190], [240, 249, 250]] },
+]
+
+/** Pictures are drawn here, not shipped: they appear in DATA_DIR on first start. */
+async function writeAvatars(dataDir: string) {
+  const dir = path.join(dataDir, 'static', 'avatars')
+  await mkdir(dir, { recursive: true })
+  for (const a of AVATARS) {
+    const file = path.join(dir, `${a.file}.png`)
+    if (!existsSync(file)) await writeFile(file, avatarPng(...a.colors))
+  }
+}
+
+export const avatarPath = (file: string) => `/static-data/avatars/${file}.png`
+
+/** Demo content; adds what is missing and never overwrites what users changed. */
+export async function seed(db: Db, config: Config, accounts: Accounts): Promise<void> {
+  await writeAvatars(config.dataDir)
+  const demoUsers = [
+    { phone: config.demoVipPhone, name: '林晓雯', picture: avatarPath('demo-vip'), gender: 0, birthday: '1988-06-16', vipEndAt: now() + 365 * DAY },
+    { phone: config.demoUserPhone, name: '周子航', picture: avatarPath('demo-user'), gender: 1, birthday: '1990-03-08', vipEndAt: null },
+  ]
+  for (const u of demoUsers) {
+    if (await accounts.findByPhone(u.phone)) continue
+    await accounts.createUser({ ...u, password: config.demoPassword })
+  }
+  void db
+}

@@ -1,0 +1,58 @@
+import { buildApp } from './app.js'
+import { ConfigError, loadConfig, type Config } from './config.js'
+
+let config: Config
+try {
+  config = loadConfig()
+} catch (err) {
+  if (err instanceof ConfigError) {
+    console.error(err.message)
+    process.exit(1)
+  }
+  throw err
+}
+
+const app = await buildApp(config)
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  app.log.info({ signal }, 'shutting down')
+  // A stuck request must not keep the process alive for ever.
+  const force = setTimeout(() => process.exit(1), 10_000)
+  force.unref()
+  try {
+    await app.close()
+    process.exit(0)
+  } catch (err) {
+    app.log.error({ err }, 'shutdown failed')
+    process.exit(1)
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
+
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (err) {
+  app.log.error({ err }, 'listen failed')
+  await app.close().catch(() => {})
+  process.exit(1)
+}
+
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : config.port
+const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
+const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
+const lines = [`岚舟苑 is running at ${url}`]
+if (config.demo) {
+  lines.push(
+    'Demo accounts (password login, or code login with the code shown on screen):',
+    `  VIP member      ${config.demoVipPhone}  password: ${config.demoPassword}`,
+    `  regular member  ${config.demoUserPhone}  password: ${config.demoPassword}`,
+    `Text-message codes also go to ${config.dataDir}/sms-outbox.jsonl`,
+  )
+}
+// Read by scripts waiting for the service (the address line comes first).
+console.log(lines.join('\n'))

@@ -1,0 +1,260 @@
+import type { Config } from '../config.js'
+import type { Db } from '../db/index.js'
+import type { User } from '../db/schema.js'
+import { hashPassword, hmacHex, newSmsCode, newToken, sha256Hex, verifyPassword } from '../lib/crypto.js'
+import { AppError, fail, Status } from '../lib/envelope.js'
+import { DAY, HOUR, MINUTE, formatDateTime, now } from '../lib/time.js'
+import type { SmsAdapter } from '../adapters/sms.js'
+
+export const CODE_TTL = 5 * MINUTE
+export const CODE_RESEND_GAP = 60_000
+export const CODES_PER_DAY = 10
+export const CODE_MAX_TRIES = 5
+export const LOGIN_FAILURE_WINDOW = HOUR
+export const LOGIN_MAX_FAILURES = 10
+
+export const DEFAULT_AVATAR = '/static-data/avatars/default.png'
+
+/** The user record the screens read (`getUserInfo`). */
+export interface UserRecord {
+  id: number
+  userName: string
+  userPicture: string
+  userPhone: string
+  gender: number | ''
+  birthday: string
+  isVip: 0 | 1
+  endTime: string
+}
+
+export interface LoginReply {
+  token: string
+  userId: number
+  openid: string
+}
+
+export class Accounts {
+  constructor(
+    private readonly db: Db,
+    private readonly config: Config,
+    private readonly sms: SmsAdapter,
+  ) {}
+
+  private codeHash(phone: string, code: string) {
+    // Keyed, so a copied table does not give the six digits away by brute force.
+    return hmacHex(`sms-code:${this.config.appSecret}`, `${phone}:${code}`)
+  }
+
+  // ---- verification codes -------------------------------------------------
+
+  /** Stores a fresh code for the phone and sends it; answers the code (for the demo notice). */
+  async issueCode(phone: string): Promise<string> {
+    const t = now()
+    const code = newSmsCode()
+    await this.db.transaction().execute(async (trx) => {
+      const recent = await trx
+        .selectFrom('sms_codes')
+        .select(['created_at'])
+        .where('phone', '=', phone)
+        .where('created_at', '>', t - DAY)
+        .orderBy('created_at', 'desc')
+        .execute()
+      if (recent[0] && recent[0].created_at > t - CODE_RESEND_GAP) throw fail('验证码发送过于频繁，请稍后再试')
+      if (recent.length >= CODES_PER_DAY) throw fail('今日验证码发送次数已达上限，请明天再试')
+      // Only the newest code counts.
+      await trx.updateTable('sms_codes').set({ used_at: t }).where('phone', '=', phone).where('used_at', 'is', null).execute()
+      await trx
+        .insertInto('sms_codes')
+        .values({ phone, code_hash: this.codeHash(phone, code), created_at: t, expires_at: t + CODE_TTL, tries: 0 })
+        .execute()
+    })
+    await this.sms.sendCode(phone, code)
+    return code
+  }
+
+  /** Consumes the phone's code when it is right; throws a message the user can act on otherwise. */
+  async useCode(phone: string, code: string): Promise<void> {
+    const t = now()
+    const outcome = await this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .where('used_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (!row || row.expires_at <= t || row.tries >= CODE_MAX_TRIES) return 'none' as const
+      if (row.code_hash === this.codeHash(phone, String(code).trim())) {
+        const r = await trx.updateTable('sms_codes').set({ used_at: t }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+        return r.numUpdatedRows === 1n ? ('ok' as const) : ('none' as const)
+      }
+      const tries = row.tries + 1
+      await trx
+        .updateTable('sms_codes')
+        .set({ tries, ...(tries >= CODE_MAX_TRIES ? { used_at: t } : {}) })
+        .where('id', '=', row.id)
+        .execute()
+      return tries >= CODE_MAX_TRIES ? ('voided' as const) : ('wrong' as const)
+    })
+    if (outcome === 'ok') return
+    if (outcome === 'wrong') throw fail('验证码错误')
+    if (outcome === 'voided') throw fail('验证码错误次数过多，请重新获取')
+    throw fail('验证码已失效，请重新获取')
+  }
+
+  // ---- sessions ------------------------------------------------------------
+
+  async createSession(userId: number): Promise<string> {
+    const token = newToken()
+    const t = now()
+    await this.db
+      .insertInto('sessions')
+      .values({ token_hash: sha256Hex(token), user_id: userId, created_at: t, expires_at: t + this.config.sessionDays * DAY, revoked_at: null })
+      .execute()
+    return token
+  }
+
+  /** The user of a live session, or null for a token that is unknown, expired or revoked. */
+  async userOfToken(token: string): Promise<User | null> {
+    if (!token || token.length > 256) return null
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .where('sessions.token_hash', '=', sha256Hex(token))
+      .where('sessions.revoked_at', 'is', null)
+      .where('sessions.expires_at', '>', now())
+      .executeTakeFirst()
+    return row ?? null
+  }
+
+  async revokeToken(token: string): Promise<void> {
+    await this.db.updateTable('sessions').set({ revoked_at: now() }).where('token_hash', '=', sha256Hex(token)).where('revoked_at', 'is', null).execute()
+  }
+
+  /** Ends every session of the user, except the one holding `keepToken`. */
+  async revokeUserSessions(userId: number, keepToken?: string): Promise<void> {
+    let q = this.db.updateTable('sessions').set({ revoked_at: now() }).where('user_id', '=', userId).where('revoked_at', 'is', null)
+    if (keepToken) q = q.where('token_hash', '!=', sha256Hex(keepToken))
+    await q.execute()
+  }
+
+  async loginReply(user: User): Promise<LoginReply> {
+    const token = await this.createSession(user.id)
+    const wx = await this.db.selectFrom('wechat_accounts').select('openid').where('user_id', '=', user.id).executeTakeFirst()
+    return { token, userId: user.id, openid: wx?.openid ?? '' }
+  }
+
+  // ---- users ---------------------------------------------------------------
+
+  findByPhone(phone: string): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+  }
+
+  findById(id: number): Promise<User | undefined> {
+    return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
+  async createUser(fields: { phone: string; password: string | null; name?: string; picture?: string; vipEndAt?: number | null; gender?: number | null; birthday?: string | null }): Promise<User> {
+    const t = now()
+    const passwordHash = fields.password === null ? null : await hashPassword(fields.password, this.config.scryptLogN)
+    try {
+      return await this.db
+        .insertInto('users')
+        .values({
+          phone: fields.phone,
+          password_hash: passwordHash,
+          name: fields.name || `用户${fields.phone.slice(-4)}`,
+          picture: fields.picture ?? DEFAULT_AVATAR,
+          gender: fields.gender ?? null,
+          birthday: fields.birthday ?? null,
+          vip_end_at: fields.vipEndAt ?? null,
+          created_at: t,
+          updated_at: t,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    } catch (err) {
+      if (isUniqueViolation(err)) throw fail('该手机号已注册，请直接登录')
+      throw err
+    }
+  }
+
+  async setPassword(userId: number, password: string): Promise<void> {
+    const hash = await hashPassword(password, this.config.scryptLogN)
+    await this.db.updateTable('users').set({ password_hash: hash, updated_at: now() }).where('id', '=', userId).execute()
+  }
+
+  checkPassword(user: User | undefined, password: string): Promise<boolean> {
+    return verifyPassword(password, user?.password_hash ?? null, this.config.scryptLogN)
+  }
+
+  // ---- password login and its lock ------------------------------------------
+
+  private async failuresInWindow(phone: string): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('login_failures')
+      .select('at')
+      .where('phone', '=', phone)
+      .where('at', '>', now() - LOGIN_FAILURE_WINDOW)
+      .orderBy('at', 'asc')
+      .execute()
+    return rows.map((r) => r.at)
+  }
+
+  private lockedError(failures: number[]): AppError {
+    // Unlocked once enough failures have left the hour's window.
+    const freeAt = failures[failures.length - LOGIN_MAX_FAILURES - 1]! + LOGIN_FAILURE_WINDOW
+    const minutes = Math.max(1, Math.ceil((freeAt - now()) / MINUTE))
+    return fail(`密码错误次数过多，该手机号已锁定，请 ${minutes} 分钟后再试，或使用验证码登录`)
+  }
+
+  async loginWithPassword(phone: string, password: string): Promise<User> {
+    const before = await this.failuresInWindow(phone)
+    if (before.length > LOGIN_MAX_FAILURES) throw this.lockedError(before)
+    const user = await this.findByPhone(phone)
+    if (user && (await this.checkPassword(user, password))) {
+      await this.db.deleteFrom('login_failures').where('phone', '=', phone).execute()
+      return user
+    }
+    if (!user) await this.checkPassword(undefined, password)
+    await this.db.insertInto('login_failures').values({ phone, at: now() }).execute()
+    const after = await this.failuresInWindow(phone)
+    if (after.length > LOGIN_MAX_FAILURES) throw this.lockedError(after)
+    throw fail('手机号或密码错误')
+  }
+
+  async clearLoginFailures(phone: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('phone', '=', phone).execute()
+  }
+
+  // ---- the record the screens show ------------------------------------------
+
+  record(user: User, origin: string): UserRecord {
+    const t = now()
+    return {
+      id: user.id,
+      userName: user.name,
+      userPicture: publicUrl(user.picture, origin),
+      userPhone: user.phone,
+      gender: user.gender ?? '',
+      birthday: user.birthday ?? '',
+      isVip: user.vip_end_at !== null && user.vip_end_at > t ? 1 : 0,
+      endTime: user.vip_end_at !== null ? formatDateTime(user.vip_end_at) : '',
+    }
+  }
+}
+
+/** Stored paths are relative; the client gets an address it can show. */
+export function publicUrl(stored: string, origin: string): string {
+  if (!stored) return ''
+  return /^https?:\/\//.test(stored) ? stored : origin + stored
+}
+
+export function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string }
+  return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || e?.code === '23505'
+}
+
+export { Status }
