@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
-import { READY_EVENT, setBridge, type OAuthService, type ShellBridge, type ShellContact, type ShellError } from './bridge'
+import { READY_EVENT, setBridge, type OAuthService, type ShellBridge, type ShareMessage, type ShellContact, type ShellError } from './bridge'
 
 vi.mock('@/tool/toast', () => ({
   toast: vi.fn(),
@@ -73,7 +73,7 @@ function ready(bridge: ShellBridge): void {
   document.dispatchEvent(new Event(READY_EVENT))
 }
 
-const message = { type: 'web', title: '课程', content: '课程', thumbs: ['a.png'], href: 'https://example.com/' } as const
+const message: ShareMessage = { type: 'web', title: '课程', content: '课程', thumbs: ['a.png'], href: 'https://example.com/' }
 
 beforeEach(() => {
   vi.mocked(toast).mockClear()
