@@ -1,4 +1,13 @@
 import type { App } from 'vue'
+import seScroll from './seScroll.vue'
+import seSearchList from './seSearchList.vue'
+import seList from './seList.vue'
 
-// Registers this part of the UI kit on the app (stub until the kit lands).
-export default function install(_app: App): void {}
+export { seScroll, seSearchList, seList }
+
+// Registers the list components for every screen.
+export default function install(app: App): void {
+  app.component('seScroll', seScroll)
+  app.component('seSearchList', seSearchList)
+  app.component('seList', seList)
+}

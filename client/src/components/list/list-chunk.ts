@@ -1,0 +1,42 @@
+import { defineComponent, h } from 'vue'
+import './list.css'
+import type { PropType } from 'vue'
+
+// One page worth of entries. Appending a page mounts one more chunk while the
+// chunks already on screen keep their props and are not rendered again, so a
+// long list costs the same to grow at page 10 as at page 1.
+export default defineComponent({
+  name: 'SeListChunk',
+  props: {
+    items: { type: Array as PropType<unknown[]>, required: true },
+    start: { type: Number, required: true },
+    itemClass: { type: String, default: '' },
+  },
+  setup(props, { slots }) {
+    return () =>
+      h(
+        'div',
+        { class: 'se-list-chunk' },
+        props.items.map((item, i) =>
+          h(
+            'div',
+            { class: ['se-list-chunk__item', props.itemClass], key: props.start + i },
+            slots.default?.({ item, index: props.start + i }),
+          ),
+        ),
+      )
+  },
+})
+
+/** Cuts a list into chunks, reusing a previous chunk while its entries are the same objects. */
+export function chunkList<T>(list: readonly T[], previous: T[][], size: number): T[][] {
+  const out: T[][] = []
+  for (let start = 0, c = 0; start < list.length; start += size, c++) {
+    const end = Math.min(start + size, list.length)
+    const prev = previous[c]
+    let same = !!prev && prev.length === end - start
+    for (let i = start; same && i < end; i++) if (prev[i - start] !== list[i]) same = false
+    out.push(same ? prev : list.slice(start, end))
+  }
+  return out
+}

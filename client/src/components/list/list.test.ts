@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, reactive } from 'vue'
+import { mount } from '@vue/test-utils'
+import SeScroll from './seScroll.vue'
+import SeSearchList from './seSearchList.vue'
+import SeList from './seList.vue'
+import { chunkList } from './list-chunk'
+
+const { SeTip, SeSearch } = vi.hoisted(() => {
+  const { defineComponent, h } = require('vue') as typeof import('vue')
+  const SeTip = defineComponent({ name: 'seTip', props: { text: String }, setup: (p) => () => h('p', { class: 'tip' }, p.text) })
+  const SeSearch = defineComponent({
+    name: 'seSearch',
+    props: { text: String, isCancel: Boolean },
+    emits: ['search', 'update:text', 'cancel'],
+    setup: (p, { emit }) => () =>
+      h('div', [
+        h('input', { value: p.text, onInput: (e: Event) => emit('search', (e.target as HTMLInputElement).value) }),
+        h('a', { class: 'cancel', onClick: () => emit('cancel') }, '取消'),
+      ]),
+  })
+  return { SeTip, SeSearch }
+})
+// The kit's own tip and search box are tested with the common components; here they only stand in.
+vi.mock('@/components/common/seTip.vue', () => ({ default: SeTip }))
+vi.mock('@/components/common/seSearch.vue', () => ({ default: SeSearch }))
+const global = { components: { seTip: SeTip, seSearch: SeSearch } }
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const more = (w: ReturnType<typeof mount>) => w.find('.se-scroll__more').text()
+
+describe('seScroll', () => {
+  it('draws each entry through the host content with its index, and the header and footer', () => {
+    const w = mount(SeScroll, {
+      global,
+      props: { data: [{ n: 'a' }, { n: 'b' }] },
+      slots: {
+        header: '<i class="h">头</i>',
+        footer: '<i class="f">尾</i>',
+        default: `<template #default="{ item, index }"><b>{{ index }}:{{ item.n }}</b></template>`,
+      },
+    })
+    expect(w.findAll('b').map((b) => b.text())).toEqual(['0:a', '1:b'])
+    expect(w.find('.h').exists() && w.find('.f').exists()).toBe(true)
+    expect(w.find('.tip').exists()).toBe(false)
+  })
+
+  it.each([
+    { changed: true, text: '加载更多' },
+    { changed: false, text: '没有更多内容了' },
+  ])('ends the pull 1000 ms after forceUpdate($changed) with "$text"', async ({ changed, text }) => {
+    const w = mount(SeScroll, { global, props: { data: [] } })
+    ;(w.vm as unknown as { forceUpdate: (c: boolean) => void }).forceUpdate(changed)
+    await nextTick()
+    vi.advanceTimersByTime(999)
+    await nextTick()
+    const before = w.find('.se-scroll__more').exists() ? more(w) : ''
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(more(w)).toBe(text)
+    expect(before === text && !changed).toBe(false)
+  })
+
+  it('shows the empty tip with its text once the first load ended empty', async () => {
+    const w = mount(SeScroll, { global, props: { data: [], text: '暂无课程' } })
+    expect(w.find('.tip').exists()).toBe(false)
+    ;(w.vm as unknown as { forceUpdate: (c: boolean) => void }).forceUpdate(false)
+    await nextTick()
+    expect(w.find('.tip').text()).toBe('暂无课程')
+  })
+})
+
+describe('seSearchList', () => {
+  it('restarts 50 ms after the last change with the keyword field set, and reports the query', async () => {
+    const api = vi.fn((q: Record<string, unknown>) =>
+      Promise.resolve({ records: q.current === 1 ? [{ name: `${q.courseName}-1` }] : [], total: 1 }),
+    )
+    const w = mount(SeSearchList, {
+      global,
+      props: { api_page: api, query: { courseType: 0 }, keyword: 'courseName' },
+      slots: { default: `<template #default="{ item }"><b>{{ item.name }}</b></template>` },
+    })
+    const restarts = () => api.mock.calls.map(([q]) => q).filter((q) => q.current === 1)
+    vi.advanceTimersByTime(50)
+    expect(restarts()).toEqual([{ courseType: 0, current: 1, size: 10, total: 0 }])
+    await w.find('input').setValue('数')
+    await w.find('input').setValue('数学')
+    vi.advanceTimersByTime(49)
+    expect(restarts()).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(restarts().at(-1)).toEqual({ courseType: 0, courseName: '数学', current: 1, size: 10, total: 0 })
+    expect(restarts()).toHaveLength(2)
+    await vi.runOnlyPendingTimersAsync()
+    expect(w.findAll('b').map((b) => b.text())).toEqual(['数学-1'])
+    expect(w.emitted('update:query')?.at(-1)).toEqual([{ courseType: 0, courseName: '数学' }])
+  })
+
+  it('passes the cancel tap on', async () => {
+    const w = mount(SeSearchList, { global })
+    await w.find('.cancel').trigger('click')
+    expect(w.emitted('cancel')).toHaveLength(1)
+  })
+})
+
+describe('seList', () => {
+  it.each([
+    { data: [], shown: ['tip'] },
+    { data: [1, 2, 3], shown: ['0-1', '1-2', '2-3'] },
+  ])('with $data.length entries shows $shown', ({ data, shown }) => {
+    const w = mount(SeList, {
+      global,
+      props: { data },
+      slots: { default: `<template #default="{ item, index }"><b>{{ index }}-{{ item }}</b></template>` },
+    })
+    const seen = w.find('.tip').exists() ? ['tip'] : w.findAll('b').map((b) => b.text())
+    expect(seen).toEqual(shown)
+  })
+
+  it('re-renders only the chunk whose entries changed', () => {
+    const list = reactive(Array.from({ length: 25 }, (_, i) => ({ i })))
+    const first = chunkList(list, [], 10)
+    list.push({ i: 25 })
+    const second = chunkList(list, first, 10)
+    expect(second[0]).toBe(first[0])
+    expect(second[1]).toBe(first[1])
+    expect(second[2]).not.toBe(first[2])
+    expect(second[2]).toHaveLength(6)
+  })
+})
