@@ -1,0 +1,40 @@
+import { h, onUnmounted, render } from 'vue'
+import type { AppContext, Component, ComponentInternalInstance, ComponentPublicInstance } from 'vue'
+import { getCurrentInstance } from 'vue'
+
+export type CubeOwner = ComponentPublicInstance | ComponentInternalInstance | null | undefined
+
+let defaultContext: AppContext | null = null
+
+// The app whose global components, directives and properties the widgets see.
+export function setCubeContext(context: AppContext | null): void {
+  defaultContext = context
+}
+
+export function ownerInstance(owner: CubeOwner): ComponentInternalInstance | null {
+  if (!owner) return getCurrentInstance()
+  return '$' in owner ? owner.$ : owner
+}
+
+export interface Mounted {
+  remove(): void
+}
+
+// Mounts a widget in its own box at the end of the body; it goes away with its owner.
+export function mountWidget(component: Component, owner: CubeOwner): Mounted {
+  const holder = document.createElement('div')
+  document.body.appendChild(holder)
+  const instance = ownerInstance(owner)
+  const vnode = h(component)
+  vnode.appContext = instance?.appContext ?? defaultContext
+  render(vnode, holder)
+  let alive = true
+  const remove = () => {
+    if (!alive) return
+    alive = false
+    render(null, holder)
+    holder.remove()
+  }
+  if (instance && !instance.isUnmounted) onUnmounted(remove, instance)
+  return { remove }
+}

@@ -1,0 +1,14 @@
+import { sprite } from 'virtual:icon-sprite'
+
+export const SPRITE_ID = 'se-icon-sprite'
+
+// Places the page-wide icon sprite once at the top of the body.
+export function insertSprite(doc: Document = document): void {
+  if (doc.getElementById(SPRITE_ID)) return
+  const holder = doc.createElement('div')
+  holder.id = SPRITE_ID
+  holder.setAttribute('aria-hidden', 'true')
+  holder.style.cssText = 'position:absolute;width:0;height:0;overflow:hidden'
+  holder.innerHTML = sprite
+  doc.body.insertBefore(holder, doc.body.firstChild)
+}
