@@ -116,7 +116,8 @@ function isEnvelope(body: unknown): body is Envelope {
   )
 }
 
-function failure(cause: unknown): TransportError {
+function failure(cause: unknown, timedOut: boolean): TransportError {
+  if (timedOut) return new TransportError('timeout', NETWORK_TEXT, undefined, undefined, { cause })
   if (cause instanceof AxiosError) {
     if (cause.response) {
       return new TransportError('http', NETWORK_TEXT, undefined, cause.response.status, { cause })
@@ -141,6 +142,14 @@ function pickFlags(options: Flags | undefined): Required<Flags> {
 async function call<T>(method: Method, path: string, body: unknown, options: CallOptions | undefined): Promise<T> {
   const flags = pickFlags(options)
   if (flags.isLoading) loading.show()
+  // Our own timer as well as the client's: some web views' request objects
+  // ignore the time limit, and it must hold for the whole call everywhere.
+  const controller = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(() => {
+    timedOut = true
+    controller.abort()
+  }, http.defaults.timeout || TIMEOUT_MS)
   let reply
   try {
     const form = flags.qs && body !== undefined
@@ -150,13 +159,16 @@ async function call<T>(method: Method, path: string, body: unknown, options: Cal
       data: form ? qs.stringify(body, { arrayFormat: 'repeat' }) : body,
       params: options?.params,
       headers: signHeaders({ 'Content-Type': 'application/json' }),
+      signal: controller.signal,
       // The form text goes out as it is: the JSON step would quote it.
       ...(form ? { transformRequest: [(text: unknown) => text] } : {}),
     })
   } catch (cause) {
     if (flags.isLoading) loading.hide()
     if (flags.isErrorTip) toastError(NETWORK_TEXT, 3)
-    throw failure(cause)
+    throw failure(cause, timedOut)
+  } finally {
+    clearTimeout(timer)
   }
   if (flags.isLoading) loading.hide()
   const envelope = isEnvelope(reply.data) ? reply.data : undefined

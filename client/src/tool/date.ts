@@ -119,4 +119,14 @@ export function getHours(range: [number, number] = [1, 24]): string[] {
   return hours
 }
 
-export default { initDate, getTimestamp, getDateObject, getDateArray, getDate, getDateRange, getDateDiff, getWeeks, getHours }
+export default {
+  initDate,
+  getTimestamp,
+  getDateObject,
+  getDateArray,
+  getDate,
+  getDateRange,
+  getDateDiff,
+  getWeeks,
+  getHours,
+}

@@ -34,7 +34,24 @@ const area = { require }
 
 /** The tool areas in merge order (`index` only installs the result and adds no members). */
 export function toolAreas(): AreaModule[] {
-  return [array, config, date, file, {}, local, mobile, object, plus, query, reg, { default: area }, toast, type, validate, win]
+  return [
+    array,
+    config,
+    date,
+    file,
+    {},
+    local,
+    mobile,
+    object,
+    plus,
+    query,
+    reg,
+    { default: area },
+    toast,
+    type,
+    validate,
+    win,
+  ]
 }
 
 export default area

@@ -55,7 +55,8 @@ export function validate_form(data: Data, rules: Rules): boolean {
 
 /** A rule map checks the form; no rules or a list of optional names checks for empty fields. */
 export function validate(data: Data, rules?: Rules | readonly string[], tip?: boolean): boolean {
-  if (rules === undefined || Array.isArray(rules)) return validate_empty(data, rules as readonly string[] | undefined, tip)
+  if (rules === undefined || Array.isArray(rules))
+    return validate_empty(data, rules as readonly string[] | undefined, tip)
   return validate_form(data, rules as Rules)
 }
 
