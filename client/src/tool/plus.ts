@@ -58,7 +58,8 @@ export function plusReady(callback: (bridge: ShellBridge) => void): void {
 }
 
 function asShellError(cause: unknown): ShellError {
-  if (cause && typeof cause === 'object' && typeof (cause as ShellError).message === 'string') return cause as ShellError
+  if (cause && typeof cause === 'object' && typeof (cause as ShellError).message === 'string')
+    return cause as ShellError
   return { message: String(cause ?? '') }
 }
 
@@ -105,7 +106,8 @@ function shellCall<T>(step: Step<T>): Promise<T> {
 function toMap<T extends { id: string }>(list: T[] | null | undefined): ServiceMap<T> {
   const map: ServiceMap<T> = {}
   // defineProperty: an id such as "__proto__" stays an ordinary key.
-  for (const item of list ?? []) Object.defineProperty(map, item.id, { value: item, enumerable: true, writable: true, configurable: true })
+  for (const item of list ?? [])
+    Object.defineProperty(map, item.id, { value: item, enumerable: true, writable: true, configurable: true })
   return map
 }
 
@@ -139,7 +141,9 @@ export function share(message: ShareMessage): Promise<unknown> {
 
 /** The payment channels, keyed by `id`. */
 export function channels(): Promise<ServiceMap<PaymentChannel>> {
-  return shellCall<PaymentChannel[]>((bridge, success, failure) => bridge.payment.getChannels(success, failure)).then(toMap)
+  return shellCall<PaymentChannel[]>((bridge, success, failure) => bridge.payment.getChannels(success, failure)).then(
+    toMap,
+  )
 }
 
 /** Requests a payment of the order text on the channel `id`; resolving means paid. */
@@ -152,7 +156,9 @@ export async function payment(id: string, orderInfo: string): Promise<unknown> {
 function restrict(contact: ShellContact): Contact {
   return {
     displayName: typeof contact?.displayName === 'string' ? contact.displayName : '',
-    phoneNumbers: (Array.isArray(contact?.phoneNumbers) ? contact.phoneNumbers : []).map((n) => ({ value: String(n?.value ?? '') })),
+    phoneNumbers: (Array.isArray(contact?.phoneNumbers) ? contact.phoneNumbers : []).map((n) => ({
+      value: String(n?.value ?? ''),
+    })),
   }
 }
 
@@ -175,9 +181,10 @@ export function contacts(kind?: number | null): Promise<Contact[]> {
 }
 
 // The back key's state lives as long as the page: one listener, one stamp.
-const backKey: { router?: Router; stamp: number | null; timer?: ReturnType<typeof setTimeout>; bridge?: ShellBridge } = {
-  stamp: null,
-}
+const backKey: { router?: Router; stamp: number | null; timer?: ReturnType<typeof setTimeout>; bridge?: ShellBridge } =
+  {
+    stamp: null,
+  }
 
 function onBackButton(): void {
   const { router, bridge } = backKey

@@ -12,7 +12,11 @@ export type ShellSuccess<T> = (value: T) => void
 export type ShellFailure = (error: ShellError) => void
 
 /** An operation of an OAuth service, called by name (the app uses "authorize"). */
-export type OAuthAction = (success: ShellSuccess<unknown>, failure: ShellFailure, options?: Record<string, unknown>) => void
+export type OAuthAction = (
+  success: ShellSuccess<unknown>,
+  failure: ShellFailure,
+  options?: Record<string, unknown>,
+) => void
 
 export interface OAuthService {
   id: string
@@ -69,7 +73,12 @@ export interface FindOptions {
 }
 
 export interface AddressBook {
-  find(fields: ContactField[], success: ShellSuccess<ShellContact[]>, failure: ShellFailure, options?: FindOptions): void
+  find(
+    fields: ContactField[],
+    success: ShellSuccess<ShellContact[]>,
+    failure: ShellFailure,
+    options?: FindOptions,
+  ): void
 }
 
 /** Address book kinds: the phone's own and the SIM card's. */

@@ -1,7 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { Router } from 'vue-router'
-import { READY_EVENT, setBridge, type OAuthService, type ShellBridge, type ShareMessage, type ShellContact, type ShellError } from './bridge'
+import {
+  READY_EVENT,
+  setBridge,
+  type OAuthService,
+  type ShellBridge,
+  type ShareMessage,
+  type ShellContact,
+  type ShellError,
+} from './bridge'
 
 vi.mock('@/tool/toast', () => ({
   toast: vi.fn(),
@@ -73,7 +81,13 @@ function ready(bridge: ShellBridge): void {
   document.dispatchEvent(new Event(READY_EVENT))
 }
 
-const message: ShareMessage = { type: 'web', title: '课程', content: '课程', thumbs: ['a.png'], href: 'https://example.com/' }
+const message: ShareMessage = {
+  type: 'web',
+  title: '课程',
+  content: '课程',
+  thumbs: ['a.png'],
+  href: 'https://example.com/',
+}
 
 beforeEach(() => {
   vi.mocked(toast).mockClear()
@@ -180,7 +194,13 @@ describe('shell operations', () => {
   it('keeps only the display name and the numbers of each contact', async () => {
     const plus = await loadPlus()
     const contacts: ShellContact[] = [
-      { id: '7', displayName: '王芳', nickname: '芳', phoneNumbers: [{ id: 'a', type: 'mobile', value: '13700000102', preferred: true }], emails: [{ value: 'x@y' }] },
+      {
+        id: '7',
+        displayName: '王芳',
+        nickname: '芳',
+        phoneNumbers: [{ id: 'a', type: 'mobile', value: '13700000102', preferred: true }],
+        emails: [{ value: 'x@y' }],
+      },
       { id: '8', name: { formatted: '无号码' } },
     ]
     setBridge(fakeBridge({ contacts }).bridge)

@@ -131,11 +131,24 @@ describe('getWxInfo', () => {
 
 describe('$wx', () => {
   it.each([
-    { via: 'init' as const, name: 'chooseImage', expected: (k: ReturnType<typeof fakeKit>['kit']) => k.chooseImage, args: [{ count: 1 }, 'b'] },
-    { via: 'invoke' as const, name: 'getCurAgent', expected: (k: ReturnType<typeof fakeKit>['kit']) => k.invoke, args: ['getCurAgent', { count: 1 }, 'b'] },
+    {
+      via: 'init' as const,
+      name: 'chooseImage',
+      expected: (k: ReturnType<typeof fakeKit>['kit']) => k.chooseImage,
+      args: [{ count: 1 }, 'b'],
+    },
+    {
+      via: 'invoke' as const,
+      name: 'getCurAgent',
+      expected: (k: ReturnType<typeof fakeKit>['kit']) => k.invoke,
+      args: ['getCurAgent', { count: 1 }, 'b'],
+    },
   ])('$via calls the kit only once it is ready', ({ via, name, expected, args }) => {
     const fake = fakeKit()
-    const $wx = createWx(vi.fn(async () => undefined), () => fake.kit as unknown as WxKit)
+    const $wx = createWx(
+      vi.fn(async () => undefined),
+      () => fake.kit as unknown as WxKit,
+    )
     $wx[via](name, { count: 1 }, 'b')
     expect(expected(fake.kit)).not.toHaveBeenCalled()
     fake.fireReady()

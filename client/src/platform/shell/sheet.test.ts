@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { dismissSheet, openSheet, type SheetOptions } from './sheet'
+
+const options: SheetOptions = {
+  title: '支付宝收银台',
+  lead: { mark: '支', name: '支付宝' },
+  amount: '¥199.00',
+  rows: [['收款方', '岚舟苑']],
+  confirm: '确认支付',
+  cancel: '取消',
+}
+
+async function rendered(): Promise<HTMLElement> {
+  for (let i = 0; i < 5; i++) await nextTick()
+  const sheet = document.querySelector<HTMLElement>('.sim-sheet')
+  if (!sheet) throw new Error('no sheet on the page')
+  return sheet
+}
+
+afterEach(() => {
+  dismissSheet()
+  document.body.innerHTML = ''
+})
+
+describe('sheet', () => {
+  it('shows its title, amount and rows, and resolves true on confirm', async () => {
+    const answer = openSheet(options)
+    const sheet = await rendered()
+    expect(sheet.textContent).toContain('支付宝收银台')
+    expect(sheet.textContent).toContain('¥199.00')
+    expect(sheet.textContent).toContain('岚舟苑')
+    sheet.querySelector<HTMLElement>('.van-action-sheet__item')!.click()
+    await expect(answer).resolves.toBe(true)
+  })
+
+  it.each([
+    {
+      how: 'the cancel button',
+      act: (s: HTMLElement) => s.querySelector<HTMLElement>('.van-action-sheet__cancel')!.click(),
+    },
+    { how: 'the back key', act: () => expect(dismissSheet()).toBe(true) },
+  ])('resolves false when closed by $how', async ({ act }) => {
+    const answer = openSheet(options)
+    act(await rendered())
+    await expect(answer).resolves.toBe(false)
+    expect(dismissSheet()).toBe(false)
+  })
+
+  it('cancels the sheet that is open when another opens', async () => {
+    const first = openSheet(options)
+    await rendered()
+    const second = openSheet({ ...options, title: '分享' })
+    await expect(first).resolves.toBe(false)
+    dismissSheet()
+    await expect(second).resolves.toBe(false)
+  })
+})
