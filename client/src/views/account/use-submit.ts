@@ -1,0 +1,42 @@
+import { ref } from 'vue'
+import type { Ref } from 'vue'
+import { validate } from '@/tool/validate'
+import type { FormRules } from './types'
+
+export interface UseSubmitOptions<S extends Record<string, unknown>, R> {
+  send: S
+  rules: FormRules | (() => FormRules)
+  api_send: (body: S) => Promise<R>
+  callSubmit?: (data: R) => unknown
+}
+
+export interface UseSubmitReturn {
+  submit: () => Promise<boolean>
+  /** True while the request is on its way; further taps are ignored meanwhile. */
+  submitting: Ref<boolean>
+}
+
+/** The one submit of the password screens: check the rules, send the whole form, run the follow-up. */
+export function useSubmit<S extends Record<string, unknown>, R>(options: UseSubmitOptions<S, R>): UseSubmitReturn {
+  const submitting = ref(false)
+
+  async function submit(): Promise<boolean> {
+    if (submitting.value) return false
+    const rules = typeof options.rules === 'function' ? options.rules() : options.rules
+    if (!validate(options.send, rules)) return false
+    submitting.value = true
+    let data: R
+    try {
+      data = await options.api_send({ ...options.send })
+    } catch {
+      // The transport has shown the service's message; the form keeps what was typed.
+      return false
+    } finally {
+      submitting.value = false
+    }
+    await options.callSubmit?.(data)
+    return true
+  }
+
+  return { submit, submitting }
+}
