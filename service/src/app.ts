@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyInstance } from 'fastify'
 import './types.js'
 import { demoSms, type SmsAdapter } from './adapters/sms.js'
 import { disabledWechat, sandboxWechat, type WechatAdapter } from './adapters/wechat.js'
@@ -19,7 +19,8 @@ export interface BuildOptions {
   /** Replace the text-message sender (tests). */
   sms?: SmsAdapter
   wechat?: WechatAdapter
-  logger?: FastifyServerOptions['logger']
+  /** Where log lines go and from which level (tests read them). */
+  log?: { level?: string; stream?: { write(line: string): void } }
 }
 
 /** Tokens travel in `?Authorization=` of upload and video addresses; logs never show them. */
@@ -27,8 +28,9 @@ const hideTokens = (url: string) => url.replace(/([?&]Authorization=)[^&#]*/gi, 
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? {
-      level: config.logLevel,
+    logger: {
+      level: options.log?.level ?? config.logLevel,
+      ...(options.log?.stream ? { stream: options.log.stream } : {}),
       redact: { paths: ['req.headers.authorization', 'req.headers.sign', '*.password', '*.code', '*.token'], censor: '***' },
       serializers: {
         req: (req) => ({ method: req.method, url: hideTokens(req.url), remoteAddress: req.ip }),

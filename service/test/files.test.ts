@@ -1,0 +1,203 @@
+import { readdirSync, writeFileSync, mkdirSync } from 'node:fs'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { encodePng } from '../src/seed/png.js'
+import { call, DEMO_PASSWORD, loginPw, makeApp, sendCode, signed, USER_PHONE, VIP_PHONE, type TestApp } from './helpers.js'
+
+const PNG = encodePng(4, 4, () => [200, 100, 50])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)])
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(40, 0)])
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(40)])
+
+function multipart(parts: Array<{ field: string; filename?: string; type?: string; data: Buffer | string }>) {
+  const boundary = '----lzyBoundary' + Math.random().toString(16).slice(2)
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.field}"` + (p.filename ? `; filename="${p.filename}"` : '')
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'))
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data))
+    chunks.push(Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+describe('uploads', () => {
+  let t: TestApp
+  let token: string
+  beforeEach(async () => {
+    t = await makeApp()
+    token = await loginPw(t.app, USER_PHONE)
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+
+  const upload = (body: ReturnType<typeof multipart>, opts: { query?: string; headers?: Record<string, string> } = {}) =>
+    call(t.app, {
+      method: 'POST',
+      url: `/mine/upload_file?Authorization=${opts.query ?? token}`,
+      payload: body.payload,
+      headers: { ...body.headers, ...(opts.headers ?? signed(token)) },
+    })
+  const uploadsLeft = () => readdirSync(path.join(t.dataDir, 'uploads'))
+
+  it.each([
+    ['PNG', PNG, 'png', 'image/png'],
+    ['JPEG', JPEG, 'jpg', 'image/jpeg'],
+    ['GIF', GIF, 'gif', 'image/gif'],
+    ['WebP', WEBP, 'webp', 'image/webp'],
+  ])('stores a %s under its own name and serves it as a picture', async (_n, data, ext, mime) => {
+    const r = await upload(multipart([{ field: 'file', filename: 'photo.bin', type: 'application/octet-stream', data }]))
+    expect(r.body.status).toBe(0)
+    expect(r.body.data.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
+    expect(r.body.data.fullUrl).toBe('http://localhost:80' + r.body.data.url)
+    const file = await t.app.inject({ method: 'GET', url: r.body.data.url })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toBe(mime)
+    expect(file.headers['x-content-type-options']).toBe('nosniff')
+    expect(file.headers['cache-control']).toContain('max-age=31536000')
+    expect(file.rawPayload.equals(data)).toBe(true)
+  })
+
+  it.each([
+    ['a text file named .png', [{ field: 'file', filename: 'a.png', type: 'image/png', data: 'hello, I am text pretending' }]],
+    ['an HTML page claiming to be a picture', [{ field: 'file', filename: 'x.jpg', type: 'image/jpeg', data: '<html><script>alert(1)</script></html>' }]],
+    ['an SVG', [{ field: 'file', filename: 'x.svg', type: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"/>' }]],
+    ['an empty file', [{ field: 'file', filename: 'x.png', type: 'image/png', data: Buffer.alloc(0) }]],
+    ['a file in another field', [{ field: 'avatar', filename: 'x.png', type: 'image/png', data: PNG }]],
+    ['no file at all', [{ field: 'name', data: 'x' }]],
+  ])('refuses %s and leaves nothing on disk', async (_n, parts) => {
+    const r = await upload(multipart(parts))
+    expect(r.statusCode).toBe(200)
+    expect(r.body.status).not.toBe(0)
+    expect(r.body.status).not.toBe(500)
+    expect(uploadsLeft()).toEqual([])
+  })
+
+  it('refuses a picture over 10 MiB and leaves no half-written file', async () => {
+    const big = Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024 + 10, 7)])
+    const r = await upload(multipart([{ field: 'file', filename: 'big.png', type: 'image/png', data: big }]))
+    expect(r.body.status).toBe(413)
+    expect(uploadsLeft()).toEqual([])
+  })
+
+  it('refuses a second file in the same request without storing half of it', async () => {
+    const r = await upload(multipart([
+      { field: 'file', filename: 'a.png', data: PNG },
+      { field: 'file', filename: 'b.png', data: PNG },
+    ]))
+    // The first picture is complete and answered; the second is never stored.
+    expect(uploadsLeft().filter((f) => f.startsWith('.'))).toEqual([])
+    expect(uploadsLeft().length).toBeLessThanOrEqual(1)
+    expect(r.statusCode).toBe(200)
+  })
+
+  it.each([
+    ['no token anywhere', { query: '', headers: {} }, 401],
+    ['a query token that differs from the signed one', { query: 'another-token' }, 403],
+    ['a made-up token in both', { query: 'made-up', headers: signed('made-up') }, 401],
+    ['a bad signature', { headers: { ...signed('x'), Authorization: 'y' } }, 403],
+  ])('refuses an upload with %s', async (_n, opts, status) => {
+    const r = await upload(multipart([{ field: 'file', filename: 'a.png', data: PNG }]), opts as never)
+    expect(r.body.status).toBe(status)
+    expect(uploadsLeft()).toEqual([])
+  })
+
+  it('a non-multipart body is refused', async () => {
+    const r = await call(t.app, { method: 'POST', url: `/mine/upload_file?Authorization=${token}`, token, payload: { file: 'x' } })
+    expect(r.body.status).not.toBe(0)
+  })
+
+  it('the uploaded picture becomes the avatar; another user cannot take it', async () => {
+    const r = await upload(multipart([{ field: 'file', filename: 'me.png', data: PNG }]))
+    const save = await call(t.app, { method: 'POST', url: '/mine/update_info', token, payload: { userPicture: r.body.data.url } })
+    expect(save.body.status).toBe(0)
+    const info = await call(t.app, { method: 'GET', url: '/mine/info', token })
+    expect(info.body.data.userPicture).toBe(r.body.data.fullUrl)
+    const other = await loginPw(t.app, VIP_PHONE)
+    const steal = await call(t.app, { method: 'POST', url: '/mine/update_info', token: other, payload: { userPicture: r.body.data.fullUrl } })
+    expect(steal.body.status).not.toBe(0)
+  })
+
+  it.each(['/uploads/../app.db', '/uploads/%2e%2e/app.db', '/uploads/.hidden.png', '/uploads/x.html', '/static-data/../app-secret', '/static-data/avatars/x.svg'])(
+    'serves nothing for %s',
+    async (url) => {
+      writeFileSync(path.join(t.dataDir, 'uploads', 'x.html'), '<script>alert(1)</script>')
+      const r = await t.app.inject({ method: 'GET', url })
+      expect(r.headers['content-type'] ?? '').not.toMatch(/html/)
+      expect(r.body).not.toContain('<script>')
+      expect(JSON.parse(r.body).status).toBe(404)
+    },
+  )
+
+  it('seeded avatars are served with nosniff and a long cache', async () => {
+    const r = await t.app.inject({ method: 'GET', url: '/static-data/avatars/demo-vip.png' })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('image/png')
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+})
+
+describe('videos', () => {
+  let t: TestApp
+  beforeEach(async () => {
+    t = await makeApp()
+    const dir = path.join(t.dataDir, 'media', 'videos')
+    mkdirSync(dir, { recursive: true })
+    writeFileSync(path.join(dir, 'lesson-1.mp4'), Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256)))
+  })
+  afterEach(async () => {
+    await t.close()
+  })
+
+  it('serves byte ranges to a token in the query', async () => {
+    const token = await loginPw(t.app)
+    const r = await t.app.inject({ method: 'GET', url: `/media/video/lesson-1.mp4?Authorization=${token}`, headers: { range: 'bytes=10-19' } })
+    expect(r.statusCode).toBe(206)
+    expect(r.headers['content-range']).toBe('bytes 10-19/1000')
+    expect([...r.rawPayload]).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19])
+    expect(r.headers['cache-control']).toBe('private, max-age=3600')
+  })
+
+  it.each([
+    ['no token', '', 401],
+    ['a made-up token', 'made-up', 401],
+  ])('refuses %s', async (_n, token, status) => {
+    const r = await call(t.app, { method: 'GET', url: `/media/video/lesson-1.mp4?Authorization=${token}` })
+    expect(r.body.status).toBe(status)
+  })
+
+  it('refuses a token after logout and names that are not videos', async () => {
+    const token = await loginPw(t.app)
+    expect((await call(t.app, { method: 'GET', url: `/media/video/..%2Fapp.db?Authorization=${token}` })).body.status).toBe(404)
+    await call(t.app, { method: 'POST', url: '/mine/logout', token })
+    expect((await call(t.app, { method: 'GET', url: `/media/video/lesson-1.mp4?Authorization=${token}` })).body.status).toBe(401)
+  })
+})
+
+describe('logs', () => {
+  it('never hold a password, code or token', async () => {
+    const base = await makeApp({ SEED: '1' })
+    await base.close()
+    const lines: string[] = []
+    const stream = new Writable({ write: (c, _e, cb) => (lines.push(String(c)), cb()) })
+    const app = await buildApp({ ...base.config, dataDir: base.dataDir }, { log: { level: 'trace', stream } })
+    try {
+      const login = await app.inject({ method: 'POST', url: '/user/login/login_pw', payload: { phone: VIP_PHONE, password: DEMO_PASSWORD } })
+      const token = JSON.parse(login.body).data.token as string
+      const code = await sendCode(app, base.dataDir, USER_PHONE)
+      await app.inject({ method: 'POST', url: '/user/login/login_code', payload: { phone: USER_PHONE, code } })
+      await app.inject({ method: 'GET', url: `/media/video/x.mp4?Authorization=${token}` })
+      await app.inject({ method: 'GET', url: '/mine/info', headers: signed(token) })
+      const log = lines.join('')
+      expect(log.length).toBeGreaterThan(0)
+      for (const secret of [DEMO_PASSWORD, code, token, base.config.appSecret]) expect(log).not.toContain(secret)
+    } finally {
+      await app.close()
+    }
+  })
+})
