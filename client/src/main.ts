@@ -1,3 +1,33 @@
-// Start-up: replaced by the app's real start-up sequence.
-import { createApp, h } from 'vue'
-createApp({ render: () => h('div', '岚舟苑') }).mount('#app')
+// Start-up: the simulated shell first (its bridge must be there before
+// anything waits for it), then the store, the tools and the endpoint
+// catalogue, the UI kit, the platform plugins, WeChat, the guard, and the root.
+import '@/app/shell-first'
+import { createApp } from 'vue'
+import '@/styles/theme.css'
+import '@/app/app.css'
+import App from '@/App.vue'
+import { store, key } from '@/store'
+import { installTool } from '@/tool'
+import { installApi } from '@/api'
+import installCommon from '@/components/common/install'
+import installList from '@/components/list/install'
+import installUpload from '@/components/upload/install'
+import installDetail from '@/components/detail/install'
+import { installPlugins } from '@/app/plugins'
+import wechat from '@/platform/wechat'
+import { router } from '@/app/router'
+import { installGuard } from '@/app/guard'
+
+const app = createApp(App)
+app.use(store, key)
+installTool(app)
+installApi(app)
+installCommon(app)
+installList(app)
+installUpload(app)
+installDetail(app)
+installPlugins(app)
+app.use(wechat)
+installGuard(router, store)
+app.use(router)
+app.mount('#app')

@@ -1,0 +1,74 @@
+// The platform plugins of the page: lazy pictures, the slide, copying, the
+// page title, and the frame's header and tab bar for every screen.
+import type { App, Directive } from 'vue'
+import { Lazyload, Swipe, SwipeItem } from 'vant'
+import 'vant/es/lazyload/style'
+import 'vant/es/swipe/style'
+import 'vant/es/swipe-item/style'
+import { toastError } from '@/tool/toast'
+import { copyText } from './clipboard'
+import SeHeader from './se-header.vue'
+import SeTabbar from './se-tabbar.vue'
+import lazyLoading from './assets/lazy-loading.svg'
+import lazyError from './assets/lazy-error.svg'
+
+export const APP_TITLE = '岚舟苑'
+
+export interface ClipboardBinding {
+  text: string | number
+  success?: () => void
+}
+
+const bindings = new WeakMap<HTMLElement, { value: ClipboardBinding; onClick: () => void }>()
+
+/** `v-clipboard="{ text, success }"`: a tap copies `text`; `success` only runs when the copy worked. */
+export const clipboard: Directive<HTMLElement, ClipboardBinding> = {
+  mounted(el, { value }) {
+    const entry = {
+      value,
+      onClick: () => {
+        const current = entry.value
+        void copyText(String(current?.text ?? '')).then((copied) => {
+          if (copied) current?.success?.()
+          else toastError('复制失败，请长按手动复制')
+        })
+      },
+    }
+    bindings.set(el, entry)
+    el.addEventListener('click', entry.onClick)
+  },
+  updated(el, { value }) {
+    const entry = bindings.get(el)
+    if (entry) entry.value = value
+  },
+  unmounted(el) {
+    const entry = bindings.get(el)
+    if (entry) el.removeEventListener('click', entry.onClick)
+    bindings.delete(el)
+  },
+}
+
+function setTitle(value: unknown): void {
+  const text = value === undefined || value === null || value === '' ? APP_TITLE : String(value)
+  if (document.title !== text) document.title = text
+}
+
+/** `v-title="text"`: keeps the page's title equal to `text`. */
+export const title: Directive<HTMLElement, unknown> = {
+  mounted: (_el, { value }) => setTitle(value),
+  updated: (_el, { value }) => setTitle(value),
+}
+
+export function installPlugins(app: App): void {
+  app.use(Lazyload, { loading: lazyLoading, error: lazyError, lazyComponent: true })
+  app.directive('clipboard', clipboard)
+  app.directive('title', title)
+  // The slide: Vant's Swipe and SwipeItem (<van-swipe>, <van-swipe-item>).
+  app.use(Swipe)
+  app.use(SwipeItem)
+  // The touch click delay needs no remover: with a device-width viewport
+  // modern web views fire taps at once, and `touch-action: manipulation` on
+  // the body (the theme) turns off double-tap zoom, the delay's last cause.
+  app.component('seHeader', SeHeader)
+  app.component('seTabbar', SeTabbar)
+}

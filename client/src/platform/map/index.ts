@@ -1,0 +1,34 @@
+// The map service the build asks for (`settings.map`): the real one, or the
+// simulated one of the demo and test builds. Each provider is its own chunk,
+// fetched on the first call, so no map code rides in the first screen's bundle.
+import { settings } from '@/tool/config'
+import { directionPage } from './direction'
+import type { MapPoint, MapProvider } from './types'
+
+export type * from './types'
+
+export function lazyProvider(name: MapProvider['name'], load: () => Promise<MapProvider>): MapProvider {
+  let provider: Promise<MapProvider> | null = null
+  const get = (): Promise<MapProvider> => {
+    provider ??= load().catch((error: unknown) => {
+      provider = null
+      throw error
+    })
+    return provider
+  }
+  return {
+    name,
+    getCurrentPosition: () => get().then((p) => p.getCurrentPosition()),
+    point: (lng: number, lat: number): MapPoint => ({ lng, lat }),
+    getLocation: (point) => get().then((p) => p.getLocation(point)),
+    directionPage,
+    createMap: (el, options) => get().then((p) => p.createMap(el, options)),
+  }
+}
+
+export const map: MapProvider =
+  settings.map === 'baidu'
+    ? lazyProvider('baidu', () => import('./baidu').then((m) => m.createBaiduProvider({ ak: settings.mapAk })))
+    : lazyProvider('sim', () => import('./sim').then((m) => m.createSimProvider()))
+
+export default map

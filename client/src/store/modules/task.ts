@@ -1,0 +1,58 @@
+// The daily tasks of the sign-in screen, and where each is done.
+import type { Module } from 'vuex'
+import api from '@/api'
+import { router } from '@/app/router'
+
+export interface Task {
+  id: number | string
+  taskType: number
+  isFinish?: unknown
+  [field: string]: unknown
+}
+
+export interface TaskState {
+  tasks: Task[]
+  /** Task type to the name of the route where the user does the task. */
+  tasks_name: Record<number, string>
+}
+
+export function taskState(): TaskState {
+  return { tasks: [], tasks_name: { 1: 'grow', 2: 'grow', 3: 'topic-add' } }
+}
+
+export function setTasks(state: TaskState, tasks: Task[]): void {
+  state.tasks = Array.isArray(tasks) ? tasks : []
+}
+
+export const taskMutations = { setTasks }
+
+type Endpoint = (body?: unknown) => Promise<unknown>
+
+function endpoint(name: string): Endpoint {
+  return (api as unknown as Record<string, Endpoint>)[name]
+}
+
+export function createTaskModule<R>(): Module<TaskState, R> {
+  return {
+    state: taskState,
+    mutations: taskMutations,
+    actions: {
+      async getTasks({ commit }) {
+        const reply = (await endpoint('mine_sign')()) as { tasks?: Task[] } | null
+        commit('setTasks', reply?.tasks ?? [])
+        return reply
+      },
+      async goTask({ state }, index: number) {
+        const task = state.tasks[index]
+        const name = task ? state.tasks_name[Number(task.taskType)] : undefined
+        if (name) await router.push({ name })
+      },
+      async finishTask({ state }, taskType: number) {
+        // Only the first task of the type counts, finished or not.
+        const task = state.tasks.find((t) => Number(t.taskType) === Number(taskType))
+        if (!task || task.isFinish) return
+        await endpoint('mine_sign_task')({ taskId: task.id })
+      },
+    },
+  }
+}
