@@ -1,5 +1,6 @@
-// What the simulated shell's WeChat authorization answers. The service's
-// sandbox WeChat adapter takes this record at `/user/login/login_wechat`.
+// What the simulated shell's WeChat authorization answers: the record the
+// service's sandbox WeChat adapter takes at `/user/login/login_wechat`
+// (service/src/adapters/wechat.ts).
 import { localGet, localSet } from '@/tool/local'
 
 /** Where this browser keeps its sandbox open id (logout clears it with everything else). */
@@ -9,10 +10,12 @@ export interface SandboxAuthorization {
   code: string
   openid: string
   sandbox: true
+  /** The name an account made by a binding starts with. */
+  nickname: string
 }
 
 export function sandboxAuthorization(openid: string): SandboxAuthorization {
-  return { code: `sandbox:${openid}`, openid, sandbox: true }
+  return { code: `sandbox:${openid}`, openid, sandbox: true, nickname: `微信用户${openid.slice(-4)}` }
 }
 
 function randomOpenid(): string {
