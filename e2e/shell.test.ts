@@ -137,12 +137,14 @@ describe('the simulated shell sheets', () => {
     expect(reply.data.openid).toBe(record.openid)
 
     // The same browser is the same WeChat user the next time.
+    await page.locator('.sim-sheet').waitFor({ state: 'detached' })
     const again = authorize()
     await page.getByText('微信授权登录').waitFor()
     await page.waitForTimeout(400)
     await pressBack(page)
     expect(await again).toEqual({ ok: false, value: { code: -2, message: '用户取消授权' } })
     expect(await hasQuit(page)).toBe(false)
+    await page.locator('.sim-sheet').waitFor({ state: 'detached' })
     const third = authorize()
     await page.getByText('允许', { exact: true }).click()
     expect(((await third).value as { openid: string }).openid).toBe(record.openid)

@@ -43,6 +43,8 @@ export function showQuitScreen(): void {
     fontSize: '17px',
     letterSpacing: '1px',
     userSelect: 'none',
+    // A notice that blocks taps turns pointer events off on the whole page; the cover keeps them.
+    pointerEvents: 'auto',
   })
   document.body.appendChild(cover)
 }
