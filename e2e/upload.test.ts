@@ -1,0 +1,168 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { devURL, importInPage, openPhone, repo, type Phone } from './helpers'
+
+const own = join(repo, 'client/src/components/upload/__fixtures__')
+const shared = join(repo, '../shared/fixtures')
+const big = join(shared, 'photo-4000x3000-orientation-6.jpg')
+const MODULE = '/src/components/upload/prepare.ts'
+
+type Corner = 'tl' | 'tr' | 'bl' | 'br'
+interface Outcome {
+  type: string
+  width: number
+  height: number
+  red: Corner | null
+  blue: Corner | null
+  base64Set: boolean
+  sameFile: boolean
+}
+
+/** Prepares a picture in the page and reports its size and where the red and blue squares ended up. */
+function prepareInPage(page: Page, arg: { b64?: string; make?: { w: number; h: number; type: string }; name: string; type: string }) {
+  return importInPage<Outcome | { dropped: true; error: string }, typeof arg>(
+    page,
+    MODULE,
+    async (mod, a) => {
+      let blob: Blob
+      if (a.b64) {
+        blob = await (await fetch('data:application/octet-stream;base64,' + a.b64)).blob()
+      } else {
+        // a plain picture of the asked size with the red and blue squares, no orientation tag
+        const c = new OffscreenCanvas(a.make!.w, a.make!.h)
+        const x = c.getContext('2d')!
+        x.fillStyle = '#888'
+        x.fillRect(0, 0, c.width, c.height)
+        const s = Math.round(c.width / 10)
+        x.fillStyle = '#f00'
+        x.fillRect(0, 0, s, s)
+        x.fillStyle = '#00f'
+        x.fillRect(c.width - s, 0, s, s)
+        blob = await c.convertToBlob({ type: a.make!.type, quality: 0.9 })
+      }
+      const file = new File([blob], a.name, { type: a.type })
+      let error = ''
+      const out = await mod.prepare(file, { compress: mod.UPLOAD_COMPRESS, onError: (e: Error) => (error = e.message) })
+      if (!out) return { dropped: true as const, error }
+      const bm = await createImageBitmap(await (await fetch(out.base64)).blob())
+      const c = new OffscreenCanvas(bm.width, bm.height)
+      const x = c.getContext('2d')!
+      x.drawImage(bm, 0, 0)
+      const at = (px: number, py: number) => {
+        const d = x.getImageData(Math.round(px), Math.round(py), 1, 1).data
+        return d[0] > 150 && d[1] < 90 && d[2] < 90 ? 'red' : d[2] > 150 && d[0] < 90 && d[1] < 90 ? 'blue' : null
+      }
+      const i = Math.max(2, Math.round(Math.min(bm.width, bm.height) * 0.03))
+      const corners = { tl: at(i, i), tr: at(bm.width - i, i), bl: at(i, bm.height - i), br: at(bm.width - i, bm.height - i) }
+      const find = (colour: string) => (Object.keys(corners) as Array<keyof typeof corners>).find((k) => corners[k] === colour) ?? null
+      return {
+        type: /data:([^;]+)/.exec(out.base64)?.[1] ?? '',
+        width: bm.width,
+        height: bm.height,
+        red: find('red'),
+        blue: find('blue'),
+        base64Set: out.base64.startsWith('data:'),
+        sameFile: out === file,
+      }
+    },
+    arg,
+  )
+}
+
+const fixture = (name: string) => readFileSync(existsSync(join(own, name)) ? join(own, name) : join(shared, name)).toString('base64')
+
+describe.each([
+  { path: 'worker', withoutWorker: false },
+  { path: 'picture and canvas on the page', withoutWorker: true },
+])('picture preparation ($path)', ({ withoutWorker }) => {
+  let phone: Phone
+  beforeAll(async () => {
+    phone = await openPhone()
+    if (withoutWorker) await phone.page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'))
+    await phone.page.goto(devURL())
+  })
+  afterAll(() => phone.context.close())
+
+  it.each([
+    { file: 'photo-400x300-orientation-6.jpg', width: 300, height: 400, red: 'tr', blue: 'br' },
+    { file: 'photo-400x300-orientation-3-le.jpg', width: 400, height: 300, red: 'br', blue: 'bl' },
+    { file: 'photo-400x300-no-exif.jpg', width: 400, height: 300, red: 'tl', blue: 'tr' },
+  ])('shows $file upright, turned exactly once', async ({ file, ...expected }) => {
+    const out = await prepareInPage(phone.page, { b64: fixture(file), name: file, type: 'image/jpeg' })
+    expect(out).toMatchObject({ type: 'image/jpeg', base64Set: true, sameFile: true, ...expected })
+  })
+
+  it.runIf(existsSync(big))('turns the 4000 × 3000 camera picture upright and fits it in 800 × 800', async () => {
+    const out = await prepareInPage(phone.page, { b64: readFileSync(big).toString('base64'), name: 'big.jpg', type: 'image/jpeg' })
+    expect(out).toMatchObject({ width: 600, height: 800, red: 'tr', blue: 'br' })
+  })
+
+  it.each([
+    { w: 3000, h: 4000, type: 'image/jpeg', fileType: 'image/jpeg', width: 600, height: 800, out: 'image/jpeg' },
+    { w: 4000, h: 3000, type: 'image/jpeg', fileType: 'image/jpeg', width: 800, height: 600, out: 'image/jpeg' },
+    { w: 1000, h: 1000, type: 'image/jpeg', fileType: 'image/jpg', width: 800, height: 800, out: 'image/jpeg' },
+    { w: 500, h: 700, type: 'image/png', fileType: 'image/png', width: 500, height: 700, out: 'image/png' },
+  ])('fits $w × $h ($fileType) into $width × $height as $out', async ({ w, h, type, fileType, width, height, out }) => {
+    const res = await prepareInPage(phone.page, { make: { w, h, type }, name: 'p', type: fileType })
+    expect(res).toMatchObject({ width, height, type: out, red: 'tl', blue: 'tr' })
+  })
+
+  it('drops a file that is not a picture and says why', async () => {
+    const b64 = Buffer.from('not a picture at all').toString('base64')
+    const out = await prepareInPage(phone.page, { b64, name: 'notes.txt', type: 'text/plain' })
+    expect(out).toMatchObject({ dropped: true })
+    expect((out as { error: string }).error).not.toBe('')
+  })
+})
+
+describe('orientation transform, for engines that do not turn pictures themselves', () => {
+  it.each([
+    { o: 1, width: 400, height: 300, red: 'tl', blue: 'tr' },
+    { o: 2, width: 400, height: 300, red: 'tr', blue: 'tl' },
+    { o: 3, width: 400, height: 300, red: 'br', blue: 'bl' },
+    { o: 4, width: 400, height: 300, red: 'bl', blue: 'br' },
+    { o: 5, width: 300, height: 400, red: 'tl', blue: 'bl' },
+    { o: 6, width: 300, height: 400, red: 'tr', blue: 'br' },
+    { o: 7, width: 300, height: 400, red: 'br', blue: 'tr' },
+    { o: 8, width: 300, height: 400, red: 'bl', blue: 'tl' },
+  ])('orientation $o shows the stored picture upright as $width × $height', async ({ o, ...expected }) => {
+    const phone = await openPhone({ url: devURL() })
+    const out = await importInPage(
+      phone.page,
+      MODULE,
+      async (mod, a) => {
+        const blob = await (await fetch('data:image/jpeg;base64,' + a.b64)).blob()
+        const bm = await createImageBitmap(blob)
+        const w = bm.width
+        const h = bm.height
+        const size = mod.surfaceSize(a.o, w, h)
+        const c = new OffscreenCanvas(size.width, size.height)
+        const x = c.getContext('2d')!
+        mod.applyOrientation(x, a.o, w, h)
+        x.drawImage(bm, 0, 0, w, h)
+        const at = (px: number, py: number) => {
+          const d = x.getImageData(px, py, 1, 1).data
+          return d[0] > 150 && d[1] < 90 && d[2] < 90 ? 'red' : d[2] > 150 && d[0] < 90 && d[1] < 90 ? 'blue' : null
+        }
+        const i = 9
+        const corners = { tl: at(i, i), tr: at(c.width - i, i), bl: at(i, c.height - i), br: at(c.width - i, c.height - i) }
+        const find = (colour: string) => Object.keys(corners).find((k) => corners[k as keyof typeof corners] === colour) ?? null
+        return { width: c.width, height: c.height, red: find('red'), blue: find('blue') }
+      },
+      { o, b64: fixture('photo-400x300-no-exif.jpg') },
+    )
+    expect(out).toEqual(expected)
+    await phone.context.close()
+  })
+})
+
+describe('orientation detection', () => {
+  it('finds that this Chromium turns pictures by their tag itself', async () => {
+    const phone = await openPhone({ url: devURL() })
+    const auto = await importInPage(phone.page, MODULE, (mod) => mod.detectAutoOrientation())
+    expect(auto).toBe(true)
+    await phone.context.close()
+  })
+})
