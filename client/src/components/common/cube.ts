@@ -155,6 +155,8 @@ interface PopupHandlers {
 }
 
 function popupWidget<O>(owner: CubeOwner, state: PopupState, handlers: PopupHandlers, update: (o: Partial<O>) => void) {
+  // Taken now: a picker made while a component sets up is shown later from a handler.
+  const host = ownerInstance(owner)
   let mounted: Mounted | null = null
   const Root = defineComponent({
     name: 'SeCubePicker',
@@ -185,7 +187,7 @@ function popupWidget<O>(owner: CubeOwner, state: PopupState, handlers: PopupHand
   })
   const widget: CubeWidget<O> = {
     show() {
-      mounted ??= mountWidget(Root, owner)
+      mounted ??= mountWidget(Root, host)
       state.show = true
     },
     hide() {
@@ -467,12 +469,18 @@ function dialog(options: DialogOptions = {}): void {
   mounted = mountWidget(Root, options.owner)
 }
 
-function preview(owner: CubeOwner, list: string[] = [], startIndex: number = 0): void {
+export interface PreviewHandle {
+  close(): void
+}
+
+function preview(owner: CubeOwner, list: string[] = [], startIndex: number = 0): PreviewHandle {
   const images = Array.isArray(list) ? list.filter((url) => typeof url === 'string' && url) : []
   const start = whole(startIndex, 0, 0, Math.max(0, images.length - 1))
   const instance = showImagePreview({ images, startPosition: start, closeOnPopstate: true })
   const host = ownerInstance(owner)
-  if (host && !host.isUnmounted) onUnmounted(() => instance?.close?.(), host)
+  const close = () => instance?.close?.()
+  if (host && !host.isUnmounted) onUnmounted(close, host)
+  return { close }
 }
 
 export const cube = { picker, cascadePicker, datePicker, timePicker, dialog, preview }

@@ -81,9 +81,13 @@ function nearest(values: number[], want: number): number {
   return best
 }
 
-// Moves every part into the values its column offers, from the year down; the parts
-// after the shown columns take their lowest allowed value.
+// Moves a moment outside the range to its nearer end, then every part into the values
+// its column offers, from the year down; the parts after the shown columns take their
+// lowest allowed value.
 export function clampParts(wanted: number[], setup: DateColumnsSetup): number[] {
+  const moment = fromParts(wanted)
+  if (moment < setup.min) wanted = toParts(setup.min)
+  else if (moment > setup.max) wanted = toParts(setup.max)
   const parts: number[] = []
   for (let i = 0; i < DATE_PARTS.length; i++) {
     const values = partValues(i, parts, setup)

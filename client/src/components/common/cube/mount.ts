@@ -23,6 +23,7 @@ export interface Mounted {
 // Mounts a widget in its own box at the end of the body; it goes away with its owner.
 export function mountWidget(component: Component, owner: CubeOwner): Mounted {
   const holder = document.createElement('div')
+  holder.className = 'se-cube-holder'
   document.body.appendChild(holder)
   const instance = ownerInstance(owner)
   const vnode = h(component)
