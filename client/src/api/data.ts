@@ -9,7 +9,7 @@ export interface BannerSlide {
   image: string
 }
 
-export const banner: readonly BannerSlide[] = [{ image: banner1 }, { image: banner2 }, { image: banner3 }]
+export const banner: BannerSlide[] = [{ image: banner1 }, { image: banner2 }, { image: banner3 }]
 export const video: string = settings.video
 export const cover: string = banner1
 export const share: { thumbs: string[]; href: string } = { thumbs: [settings.share.thumb], href: settings.share.href }

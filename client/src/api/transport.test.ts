@@ -598,6 +598,14 @@ describe('the endpoint catalogue', () => {
     expect(shownOfType('loading')).toHaveLength(1)
   })
 
+  it('is installed as $api', async () => {
+    const { createApp } = await import('vue')
+    const { installApi } = await import('./index')
+    const app = createApp({})
+    installApi(app)
+    expect(app.config.globalProperties.$api).toBe(api)
+  })
+
   it('offers three banner pictures, the first as the cover, and the video and share settings', () => {
     expect(api.banner).toHaveLength(3)
     for (const slide of api.banner) expect(slide.image).toEqual(expect.any(String))

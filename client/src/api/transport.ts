@@ -24,8 +24,8 @@ export interface Flags {
   isErrorTip?: boolean
 }
 
-/** Request fields: the query of a GET, the body of a POST. */
-export type Fields = Record<string, unknown>
+/** Request fields: the query of a GET, the body of a POST (any object, interfaces included). */
+export type Fields = object
 
 export interface CallOptions extends Flags {
   params?: Fields
@@ -92,7 +92,7 @@ export function sign(timestamp: string, number: string, token: string, secret: s
  * is stored (read now, so a fresh login signs the very next call and a cleared
  * storage stops signing at once). Answers the same header set.
  */
-export function signHeaders<H extends Record<string, unknown>>(headers: H = {} as H): H & Partial<SignedHeaders> {
+export function signHeaders<H extends object>(headers: H = {} as H): H & Partial<SignedHeaders> {
   const token = storedToken()
   if (!token) return headers
   const Timestamp = String(Date.now())
