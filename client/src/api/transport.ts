@@ -142,8 +142,8 @@ function pickFlags(options: Flags | undefined): Required<Flags> {
 async function call<T>(method: Method, path: string, body: unknown, options: CallOptions | undefined): Promise<T> {
   const flags = pickFlags(options)
   if (flags.isLoading) loading.show()
-  // Our own timer as well as the client's: some web views' request objects
-  // ignore the time limit, and it must hold for the whole call everywhere.
+  // Our own timer as well as the client's, so the limit holds for the whole
+  // call even where the request object ignores `timeout`.
   const controller = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
