@@ -205,7 +205,12 @@ describe('the simulated shell sheets', () => {
     await page.getByText('确认支付').waitFor()
     await page.waitForTimeout(400)
     await shot(page, 'shell-sheet-cashier')
+    const settle = page.waitForRequest((req) => new URL(req.url()).pathname === '/pay/sandbox/settle')
     await page.getByText('确认支付').click()
+    const sent = await settle
+    expect(sent.method()).toBe('POST')
+    expect(sent.postDataJSON()).toEqual({ orderString: 'subject=VIP会员一年&total_amount=199&out_trade_no=made-up' })
+    expect(sent.headers().authorization).toMatch(/\S/)
     // A made-up order never settles: the payment fails with the service's own message.
     const outcome = await paid
     expect(outcome.ok).toBe(false)
