@@ -34,7 +34,7 @@ interface Seen {
   body: string
 }
 
-type Reply = { status?: number; body?: unknown; raw?: string; delay?: number }
+type Reply = { status?: number; body?: unknown; raw?: string; delay?: number; hold?: Promise<unknown> }
 const seen: Seen[] = []
 const replies = new Map<string, Reply | ((req: Seen) => Reply)>()
 let server: Server
@@ -66,7 +66,8 @@ function answer(req: IncomingMessage, res: ServerResponse, body: string): void {
     res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' })
     res.end(reply.raw ?? JSON.stringify(reply.body))
   }
-  if (reply.delay) setTimeout(send, reply.delay)
+  if (reply.hold) void reply.hold.then(send)
+  else if (reply.delay) setTimeout(send, reply.delay)
   else send()
 }
 
@@ -124,6 +125,12 @@ const errorOf = (promise: Promise<unknown>) =>
     (error: unknown) => error as InstanceType<Transport['TransportError']>,
   )
 const shownOfType = (type: string) => screen.shown.filter((s) => s.type === type)
+// A reply the server keeps back until the test lets it go.
+function held(): { hold: Promise<void>; release: () => void } {
+  let release!: () => void
+  const hold = new Promise<void>((resolve) => (release = resolve))
+  return { hold, release }
+}
 
 describe('settings', () => {
   it('sends to the configured base address with a 20 s limit and JSON', () => {
@@ -360,41 +367,56 @@ describe('the shared loading notice', () => {
   })
 
   it('shows while a call runs and hides when it ends', async () => {
-    replies.set('/slow', { delay: 60, body: { status: 0 } })
+    const gate = held()
+    replies.set('/slow', { hold: gate.hold, body: { status: 0 } })
     const pending = transport.post('/slow')
     expect(screen.current).toMatchObject({ type: 'loading' })
+    gate.release()
     await pending
     expect(screen.current).toBeNull()
   })
 
   it('is shared by overlapping calls: the first to end hides it while the other still runs', async () => {
-    replies.set('/slow', { delay: 150, body: { status: 0 } })
-    replies.set('/fast', { delay: 10, body: { status: 0 } })
+    const show = vi.spyOn(transport.loading, 'show')
+    const hide = vi.spyOn(transport.loading, 'hide')
+    const slowGate = held()
+    const fastGate = held()
+    replies.set('/slow', { hold: slowGate.hold, body: { status: 0 } })
+    replies.set('/fast', { hold: fastGate.hold, body: { status: 0 } })
     const slow = transport.post('/slow')
     const fast = transport.post('/fast')
-    expect(shownOfType('loading')).toHaveLength(2)
-    expect(new Set(shownOfType('loading')).size).toBe(2)
+    expect(show).toHaveBeenCalledTimes(2)
+    fastGate.release()
     await fast
+    expect(hide).toHaveBeenCalledTimes(1)
     expect(screen.current).toBeNull()
+    slowGate.release()
     await slow
+    expect(hide).toHaveBeenCalledTimes(2)
     expect(screen.current).toBeNull()
   })
 
   it('is neither shown nor hidden by a call with isLoading false', async () => {
-    replies.set('/slow', { delay: 150, body: { status: 0 } })
+    const gate = held()
+    replies.set('/slow', { hold: gate.hold, body: { status: 0 } })
+    replies.set('/broken', { raw: 'oops' })
     const slow = transport.post('/slow')
     await transport.post('/probe', undefined, { isLoading: false })
+    await errorOf(transport.post('/broken', undefined, { isLoading: false, isErrorTip: false }))
     expect(screen.current).toMatchObject({ type: 'loading' })
     expect(shownOfType('loading')).toHaveLength(1)
+    gate.release()
     await slow
   })
 
   it("does not take away another call's message when a later call ends", async () => {
-    replies.set('/slow', { delay: 150, body: { status: 0 } })
-    replies.set('/fail', { delay: 10, body: { status: 3, msg: '库存不足' } })
+    const gate = held()
+    replies.set('/slow', { hold: gate.hold, body: { status: 0 } })
+    replies.set('/fail', { body: { status: 3, msg: '库存不足' } })
     const slow = transport.post('/slow')
     await errorOf(transport.post('/fail'))
     expect(screen.current).toMatchObject({ type: 'fail', message: '库存不足' })
+    gate.release()
     await slow
     expect(screen.current).toMatchObject({ type: 'fail', message: '库存不足' })
   })
