@@ -3,7 +3,8 @@ import type { Page, BrowserContext } from 'playwright-core'
 import { devURL, openPhone, shot } from './helpers'
 
 // A blank page on the dev server: the player is mounted alone, without the app around it.
-const BLANK = '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
+const BLANK =
+  '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
   '<body style="margin:0;background:#f7f8fa"><div id="box"></div></body></html>'
 
 interface PlayerWindow {
@@ -96,7 +97,11 @@ describe('sePlayer in Chromium', () => {
     expect(await page.locator('video').count()).toBe(0)
     const look = await box.evaluate((el) => {
       const cover = el.querySelector('.se-player__cover') as HTMLElement
-      return { bg: getComputedStyle(el).backgroundColor, cover: getComputedStyle(cover).backgroundImage, height: el.clientHeight }
+      return {
+        bg: getComputedStyle(el).backgroundColor,
+        cover: getComputedStyle(cover).backgroundImage,
+        height: el.clientHeight,
+      }
     })
     expect(look.bg).toBe('rgb(0, 0, 0)')
     const cover = (await page.evaluate(`import('/src/api/data.ts').then((m) => m.cover)`)) as string
@@ -107,7 +112,10 @@ describe('sePlayer in Chromium', () => {
       const url = /url\("?(.*?)"?\)/.exec(bg)?.[1] ?? ''
       const img = new Image()
       img.src = url
-      return img.decode().then(() => img.naturalWidth > 0, () => false)
+      return img.decode().then(
+        () => img.naturalWidth > 0,
+        () => false,
+      )
     }, look.cover)
     expect(loaded).toBe(true)
     await shot(page, 'player-cover')
@@ -117,11 +125,18 @@ describe('sePlayer in Chromium', () => {
   it('plays a source with a query by itself, with the token joined by "&", seeks to time once ready and reports the end', async () => {
     const { page, context, requested } = await blankPage()
     await mount(page, { source: '/media/clip.webm?lesson=1', time: 0.5, muted: true })
-    await page.waitForFunction(() => (window as unknown as PlayerWindow).player.events.includes('ended'), null, { timeout: 15_000 })
+    await page.waitForFunction(() => (window as unknown as PlayerWindow).player.events.includes('ended'), null, {
+      timeout: 15_000,
+    })
     expect(requested[0]).toBe(devURL() + '/media/clip.webm?lesson=1&Authorization=tok-123')
     const state = await page.evaluate(() => {
       const v = document.querySelector('video')!
-      return { loop: v.loop, preload: v.preload, ended: v.ended, events: (window as unknown as PlayerWindow).player.events }
+      return {
+        loop: v.loop,
+        preload: v.preload,
+        ended: v.ended,
+        events: (window as unknown as PlayerWindow).player.events,
+      }
     })
     expect(state).toMatchObject({ loop: false, preload: 'auto', ended: true })
     expect(state.events.filter((e) => e === 'ready')).toHaveLength(1)
@@ -132,7 +147,9 @@ describe('sePlayer in Chromium', () => {
     const { page, context } = await blankPage()
     await mount(page, { source: '/media/clip.webm', time: 0.8, muted: true, autoplay: false })
     await page.waitForFunction(() => (window as unknown as PlayerWindow).player.events.includes('ready'))
-    await expect.poll(() => page.evaluate(() => document.querySelector('video')!.currentTime)).toBeGreaterThanOrEqual(0.7)
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('video')!.currentTime))
+      .toBeGreaterThanOrEqual(0.7)
     await context.close()
   })
 
@@ -141,8 +158,16 @@ describe('sePlayer in Chromium', () => {
     await mount(page, { source: '/media/clip.webm', muted: true, autoplay: false })
     await page.waitForFunction(() => (window as unknown as PlayerWindow).player.events.includes('ready'))
     const first = await page.evaluateHandle(() => document.querySelector('video')!)
-    await page.evaluate(() => (window as unknown as PlayerWindow).player.set({ source: '/media/clip.webm?lesson=2', muted: true, autoplay: false }))
-    await page.waitForFunction(() => (window as unknown as PlayerWindow).player.events.filter((e) => e === 'ready').length === 2)
+    await page.evaluate(() =>
+      (window as unknown as PlayerWindow).player.set({
+        source: '/media/clip.webm?lesson=2',
+        muted: true,
+        autoplay: false,
+      }),
+    )
+    await page.waitForFunction(
+      () => (window as unknown as PlayerWindow).player.events.filter((e) => e === 'ready').length === 2,
+    )
     expect(await first.evaluate((v) => v.isConnected)).toBe(false)
     expect(requested.at(-1)).toBe(devURL() + '/media/clip.webm?lesson=2&Authorization=tok-123')
 
@@ -155,6 +180,25 @@ describe('sePlayer in Chromium', () => {
     await shot(page, 'player-controls')
     await page.locator('.se-player__bar').waitFor({ state: 'detached', timeout: 6000 })
     expect(Date.now() - shownAt).toBeGreaterThan(2000)
+    await context.close()
+  })
+
+  it('the detail blocks together at phone size: stars, comment with a like, teacher cards, comment input, action bar', async () => {
+    const { page, context } = await blankPage()
+    await page.evaluate(
+      `import('/src/components/detail/blocks-fixture.ts').then((m) => m.mountBlocks(document.getElementById('box')))`,
+    )
+    await page.locator('.se-triple').waitFor()
+    await page.locator('.se-player').waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'detail-blocks')
+    // The rating in the comment input takes a tap and the record goes out with it.
+    const input = page.locator('.comment-submit')
+    await input.locator('textarea').fill('孩子很喜欢')
+    await input.locator('.se-star__item').nth(2).tap()
+    await expect.poll(() => input.locator('.se-star__item--active').count()).toBe(3)
+    await input.locator('.comment-submit__btn').tap()
+    await page.getByText('孩子很喜欢（3星）').waitFor()
     await context.close()
   })
 

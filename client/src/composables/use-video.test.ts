@@ -21,7 +21,10 @@ vi.mock('@/api/data', () => ({
 const free = (id: number) => ({ clazzId: id, clazzName: `第${id}课`, clazzType: 0, clazzUrl: `/media/${id}.mp4` })
 const vipLesson = (id: number) => ({ ...free(id), clazzType: 1 })
 
-function setup(detailValue: VideoDetail = {}, courseId = 7): { state: UseVideoReturn; router: Router; detail: VideoDetail } {
+function setup(
+  detailValue: VideoDetail = {},
+  courseId = 7,
+): { state: UseVideoReturn; router: Router; detail: VideoDetail } {
   const router = createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -29,7 +32,12 @@ function setup(detailValue: VideoDetail = {}, courseId = 7): { state: UseVideoRe
       { path: '/vip-pay', name: 'vip-pay', component: { render: () => null } },
     ],
   })
-  const detail = reactive<VideoDetail>({ courseClazzs: [], coursePlaySeconds: [], courseDetailPictureUrl: [], ...detailValue })
+  const detail = reactive<VideoDetail>({
+    courseClazzs: [],
+    coursePlaySeconds: [],
+    courseDetailPictureUrl: [],
+    ...detailValue,
+  })
   let state!: UseVideoReturn
   mount(
     defineComponent({
@@ -68,8 +76,21 @@ describe('lesson playback state', () => {
   it.each([
     { name: 'no play position', history: [], index: 0, time: undefined },
     { name: 'a position naming the second lesson', history: [{ clazzId: 2, playSecond: 75 }], index: 1, time: 75 },
-    { name: 'a position naming a lesson not in the course', history: [{ clazzId: 99, playSecond: 40 }], index: 0, time: 40 },
-    { name: 'only the first position counting', history: [{ clazzId: 3, playSecond: 5 }, { clazzId: 2, playSecond: 9 }], index: 2, time: 5 },
+    {
+      name: 'a position naming a lesson not in the course',
+      history: [{ clazzId: 99, playSecond: 40 }],
+      index: 0,
+      time: 40,
+    },
+    {
+      name: 'only the first position counting',
+      history: [
+        { clazzId: 3, playSecond: 5 },
+        { clazzId: 2, playSecond: 9 },
+      ],
+      index: 2,
+      time: 5,
+    },
     { name: 'an id sent as text', history: [{ clazzId: '2', playSecond: 0 }], index: 1, time: 0 },
   ])('callVideo with $name starts at lesson $index and seeks to $time', ({ history, index, time }) => {
     const { state, detail } = setup({ courseClazzs: [free(1), free(2), free(3)], coursePlaySeconds: history })
@@ -150,7 +171,10 @@ describe('the VIP gate', () => {
   })
 
   it('the last lesson ending makes the first current, and a VIP first lesson shows the offer to a non-member', () => {
-    const { state } = setup({ courseClazzs: [vipLesson(1), free(2), free(3)], coursePlaySeconds: [{ clazzId: 3, playSecond: 1 }] })
+    const { state } = setup({
+      courseClazzs: [vipLesson(1), free(2), free(3)],
+      coursePlaySeconds: [{ clazzId: 3, playSecond: 1 }],
+    })
     state.callVideo()
     expect(state.isPlayer.value).toBe(true)
     state.ended()
@@ -172,17 +196,20 @@ describe('choosing a lesson', () => {
     { who: 'a non-member', isVip: 0, lesson: 1, toPay: true },
     { who: 'a member', isVip: 1, lesson: 1, toPay: false },
     { who: 'a non-member', isVip: 0, lesson: 0, toPay: false },
-  ])('$who tapping lesson $lesson goes to the purchase: $toPay, and the lesson becomes current', async ({ isVip, lesson, toPay }) => {
-    store.getters.userInfo = { isVip }
-    const { state, router } = setup({ courseClazzs: [free(1), vipLesson(2)] }, 12)
-    state.callVideo()
-    await settle(router)
-    state.play(state.videos.value[lesson], lesson)
-    await settle(router)
-    expect(state.playerIndex.value).toBe(lesson)
-    expect(router.currentRoute.value.name === 'vip-pay').toBe(toPay)
-    if (toPay) expect(router.currentRoute.value.query).toEqual({ id: '12' })
-  })
+  ])(
+    '$who tapping lesson $lesson goes to the purchase: $toPay, and the lesson becomes current',
+    async ({ isVip, lesson, toPay }) => {
+      store.getters.userInfo = { isVip }
+      const { state, router } = setup({ courseClazzs: [free(1), vipLesson(2)] }, 12)
+      state.callVideo()
+      await settle(router)
+      state.play(state.videos.value[lesson], lesson)
+      await settle(router)
+      expect(state.playerIndex.value).toBe(lesson)
+      expect(router.currentRoute.value.name === 'vip-pay').toBe(toPay)
+      if (toPay) expect(router.currentRoute.value.query).toEqual({ id: '12' })
+    },
+  )
 
   it('tapping the current lesson keeps the same player value, yet still sends a non-member to the purchase', async () => {
     const { state, router } = setup({ courseClazzs: [vipLesson(1)] })

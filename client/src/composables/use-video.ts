@@ -87,7 +87,10 @@ export function useVideo(options: UseVideoOptions): UseVideoReturn {
     videos.value = Array.isArray(detail.courseClazzs) ? detail.courseClazzs : []
     videos_history.value = Array.isArray(detail.coursePlaySeconds) ? detail.coursePlaySeconds : []
     const savedId = savedPosition.value.clazzId
-    const index = savedId === undefined || savedId === null ? -1 : videos.value.findIndex((lesson) => String(lesson.clazzId) === String(savedId))
+    const index =
+      savedId === undefined || savedId === null
+        ? -1
+        : videos.value.findIndex((lesson) => String(lesson.clazzId) === String(savedId))
     playerIndex.value = index < 0 ? 0 : index
     const pictures = detail.courseDetailPictureUrl
     if (Array.isArray(pictures) && pictures.length > 0) banner.value = pictures.map((image) => ({ image }))

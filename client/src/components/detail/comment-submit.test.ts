@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import commentSubmit from './comment-submit.vue'
 import seStar from './se-star.vue'
 import { mountKit } from './test-kit'
@@ -20,7 +21,8 @@ async function type(wrapper: Awaited<ReturnType<typeof mountKit>>['wrapper'], te
   await wrapper.find('textarea').setValue(text)
 }
 
-const publish = (wrapper: Awaited<ReturnType<typeof mountKit>>['wrapper']) => wrapper.find('.comment-submit__btn').trigger('click')
+const publish = (wrapper: Awaited<ReturnType<typeof mountKit>>['wrapper']) =>
+  wrapper.find('.comment-submit__btn').trigger('click')
 
 describe('commentSubmit', () => {
   it('starts empty with the hint, the counter at 0/100 and no stars', async () => {
@@ -38,8 +40,6 @@ describe('commentSubmit', () => {
     { name: '150 characters', text: '课'.repeat(150), kept: '课'.repeat(100) },
     { name: 'blanks past the limit', text: ' '.repeat(99) + 'ab', kept: ' '.repeat(99) + 'a' },
     { name: 'exactly 100', text: 'x'.repeat(100), kept: 'x'.repeat(100) },
-    // Counted in 16-bit units: 50 emoji fill the 100.
-    { name: '60 emoji', text: '😀'.repeat(60), kept: '😀'.repeat(50) },
   ])('keeps at most 100 units of $name and sends them with score 5', async ({ text, kept }) => {
     const { wrapper } = await mountKit(commentSubmit)
     await type(wrapper, text)
@@ -47,6 +47,30 @@ describe('commentSubmit', () => {
     await publish(wrapper)
     expect(toastError).not.toHaveBeenCalled()
     expect(wrapper.emitted('submit')).toEqual([[{ comment: kept, score: 5 }]])
+  })
+
+  // Counted in 16-bit units, and a surrogate pair is kept whole or dropped whole.
+  it.each([
+    { name: '60 emoji', text: '😀'.repeat(60), kept: '😀'.repeat(50) },
+    { name: 'an emoji across the limit', text: 'a'.repeat(99) + '😀', kept: 'a'.repeat(99) },
+    { name: 'an emoji ending at the limit', text: 'a'.repeat(98) + '😀b', kept: 'a'.repeat(98) + '😀' },
+  ])('sends at most 100 units of $name', async ({ text, kept }) => {
+    const { wrapper } = await mountKit(commentSubmit)
+    await type(wrapper, text)
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe(kept)
+    await publish(wrapper)
+    expect(toastError).not.toHaveBeenCalled()
+    expect(wrapper.emitted('submit')).toEqual([[{ comment: kept, score: 5 }]])
+  })
+
+  it('takes back what goes past the limit also when the record was already full', async () => {
+    const { wrapper } = await mountKit(commentSubmit)
+    await type(wrapper, '😀'.repeat(50))
+    await type(wrapper, '😀'.repeat(51))
+    await nextTick()
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('😀'.repeat(50))
+    await publish(wrapper)
+    expect(wrapper.emitted('submit')).toEqual([[{ comment: '😀'.repeat(50), score: 5 }]])
   })
 
   it('refuses an empty text with "请输入评论" and emits nothing', async () => {

@@ -63,7 +63,9 @@ describe('sePlayer', () => {
   })
 
   it('lets a bound field replace a setting of the same name', () => {
-    const wrapper = mount(sePlayer, { props: { data: { source: '/a.mp4', cover: '/other.png', loop: true, autoplay: false } } })
+    const wrapper = mount(sePlayer, {
+      props: { data: { source: '/a.mp4', cover: '/other.png', loop: true, autoplay: false } },
+    })
     const el = video(wrapper)
     expect(el.getAttribute('poster')).toBe('/other.png')
     expect(el.loop).toBe(true)

@@ -27,7 +27,11 @@ describe('seTriple', () => {
     const { wrapper } = await mountKit(seTriple, { props: { data } })
     const items = wrapper.findAll('.se-triple__item')
     expect(items.map((i) => i.find('use').attributes('href'))).toEqual(['#icon-comment', '#icon-zan', '#icon-share'])
-    expect(items.map((i) => i.find('.se-triple__badge').exists() && i.find('.se-triple__badge').text())).toEqual(['12', '0', false])
+    expect(items.map((i) => i.find('.se-triple__badge').exists() && i.find('.se-triple__badge').text())).toEqual([
+      '12',
+      '0',
+      false,
+    ])
     expect(items.map((i) => i.classes('se-triple__item--active'))).toEqual([true, false, false])
   })
 
@@ -48,7 +52,8 @@ describe('seTriple', () => {
 })
 
 describe('sharing from the action bar', () => {
-  const router = (meta: Record<string, unknown>) => testRouter([{ path: '/shared', component: { render: () => null }, meta }])
+  const router = (meta: Record<string, unknown>) =>
+    testRouter([{ path: '/shared', component: { render: () => null }, meta }])
 
   it.each([
     { meta: { title: '课程详情' }, title: '课程详情', content: '课程详情' },
@@ -61,7 +66,13 @@ describe('sharing from the action bar', () => {
     const { wrapper } = await mountKit(seTriple, { props: { data }, router: r })
     await r.push('/shared')
     await wrapper.find('[aria-label="share"]').trigger('click')
-    expect(share).toHaveBeenCalledWith({ type: 'web', title, content, thumbs: ['https://pic.test/s.png'], href: 'https://site.test/' })
+    expect(share).toHaveBeenCalledWith({
+      type: 'web',
+      title,
+      content,
+      thumbs: ['https://pic.test/s.png'],
+      href: 'https://site.test/',
+    })
   })
 
   it('reports the sharing task (type 2) only after the shell reports success', async () => {

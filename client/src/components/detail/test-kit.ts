@@ -35,14 +35,17 @@ export async function mountKit<C extends Component>(
   const router = options.router ?? testRouter()
   await router.push('/')
   await router.isReady()
-  const wrapper = mount(component as never, {
-    ...options,
-    attachTo: document.body,
-    global: {
-      ...options.global,
-      plugins: [common, router, ...(options.global?.plugins ?? [])],
-      directives: { lazy, ...options.global?.directives },
-    },
-  } as never)
+  const wrapper = mount(
+    component as never,
+    {
+      ...options,
+      attachTo: document.body,
+      global: {
+        ...options.global,
+        plugins: [common, router, ...(options.global?.plugins ?? [])],
+        directives: { lazy, ...options.global?.directives },
+      },
+    } as never,
+  )
   return { wrapper, router }
 }
