@@ -63,7 +63,11 @@ function asShellError(cause: unknown): ShellError {
   return { message: String(cause ?? '') }
 }
 
-/** An error the wrapper raises itself (not the shell's): it rejects without a notice. */
+/**
+ * An error of the wrapper itself, not of the shell. An unlisted service or
+ * action rejects with it without a notice; a shell lacking a whole family is
+ * broken, and that is shown like a shell error.
+ */
 export class PlusError extends Error {
   constructor(
     readonly code: 'no-service' | 'no-action' | 'no-family',
@@ -106,8 +110,10 @@ function shellCall<T>(step: Step<T>): Promise<T> {
 function toMap<T extends { id: string }>(list: T[] | null | undefined): ServiceMap<T> {
   const map: ServiceMap<T> = {}
   // defineProperty: an id such as "__proto__" stays an ordinary key.
-  for (const item of list ?? [])
-    Object.defineProperty(map, item.id, { value: item, enumerable: true, writable: true, configurable: true })
+  for (const item of Array.isArray(list) ? list : []) {
+    if (item && typeof item.id === 'string')
+      Object.defineProperty(map, item.id, { value: item, enumerable: true, writable: true, configurable: true })
+  }
   return map
 }
 
