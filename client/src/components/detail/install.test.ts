@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest'
-import { createApp } from 'vue'
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createApp, defineComponent, h, ref, resolveComponent } from 'vue'
 import install from './install'
+import type { SePlayerExpose } from './types'
 
 describe('detail kit install', () => {
   it('registers every block under its name, the player as a component loaded on demand', () => {
@@ -11,5 +13,19 @@ describe('detail kit install', () => {
     }
     expect((app.component('sePlayer') as { __asyncLoader?: unknown }).__asyncLoader).toBeTypeOf('function')
     expect((app.component('seTriple') as { __asyncLoader?: unknown }).__asyncLoader).toBeUndefined()
+  })
+
+  it("gives a screen's template ref the player's operations once it has loaded", async () => {
+    const player = ref<SePlayerExpose | null>(null)
+    const Screen = defineComponent({
+      setup: () => () => h('div', [h(resolveComponent('sePlayer'), { ref: player, data: { source: '/a.mp4' } })]),
+    })
+    const wrapper = mount(Screen, { global: { plugins: [{ install }] } })
+    await vi.waitFor(async () => {
+      await flushPromises()
+      expect(wrapper.find('video').exists()).toBe(true)
+    })
+    player.value!.seek(7)
+    expect(player.value!.getCurrentTime()).toBe(7)
   })
 })
