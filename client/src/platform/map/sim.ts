@@ -3,7 +3,6 @@
 import { settings } from '@/tool/config'
 import { directionPage } from './direction'
 import { addressText, nearestPlace, places, type Place } from './places'
-import { createSimMapView } from './sim-view'
 import type { AddressResult, MapPoint, MapProvider, MapViewOptions, MapReady, PositionResult } from './types'
 
 
@@ -75,7 +74,9 @@ export function createSimProvider(options: SimOptions = {}): MapProvider {
       return later(() => reverse(point))
     },
     directionPage,
-    createMap(el: HTMLElement, options: MapViewOptions): Promise<MapReady> {
+    async createMap(el: HTMLElement, options: MapViewOptions): Promise<MapReady> {
+      // The drawing comes with the first map, not with the first position fix.
+      const { createSimMapView } = await import('./sim-view')
       const map = createSimMapView(el, options, provider)
       return later(() => ({ service: provider, map }))
     },
