@@ -6,6 +6,13 @@ interface ImportMetaEnv {
   readonly VITE_MAP_AK?: string
   readonly VITE_SHELL?: 'native' | 'sim'
   readonly VITE_MAP?: 'baidu' | 'sim'
+  readonly VITE_SIM_LATITUDE?: string
+  readonly VITE_SIM_LONGITUDE?: string
+  readonly VITE_SIM_CITY?: string
+  readonly VITE_SIM_DISTRICT?: string
+  readonly VITE_SAMPLE_VIDEO?: string
+  readonly VITE_SHARE_THUMB?: string
+  readonly VITE_SHARE_HREF?: string
 }
 
 interface ImportMeta {
