@@ -6,7 +6,7 @@ import { initDate } from '@/tool/date'
 import PickerPopup from './cube/PickerPopup.vue'
 import CubeDialog from './cube/CubeDialog.vue'
 import type { DialogSlot } from './cube/CubeDialog.vue'
-import { mountWidget, ownerInstance } from './cube/mount'
+import { mountWidget, overlayRoot, ownerInstance } from './cube/mount'
 import type { CubeOwner, Mounted } from './cube/mount'
 import { DEFAULT_FORMAT, DATE_PARTS, clampParts, dateColumns, formatPart, fromParts, toParts } from './cube/date-columns'
 import type { DateColumnsSetup, DateFormat } from './cube/date-columns'
@@ -476,7 +476,7 @@ export interface PreviewHandle {
 function preview(owner: CubeOwner, list: string[] = [], startIndex: number = 0): PreviewHandle {
   const images = Array.isArray(list) ? list.filter((url) => typeof url === 'string' && url) : []
   const start = whole(startIndex, 0, 0, Math.max(0, images.length - 1))
-  const instance = showImagePreview({ images, startPosition: start, closeOnPopstate: true })
+  const instance = showImagePreview({ images, startPosition: start, closeOnPopstate: true, teleport: overlayRoot() })
   const host = ownerInstance(owner)
   const close = () => instance?.close?.()
   if (host && !host.isUnmounted) onUnmounted(close, host)

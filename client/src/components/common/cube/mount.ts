@@ -16,6 +16,12 @@ export function ownerInstance(owner: CubeOwner): ComponentInternalInstance | nul
   return '$' in owner ? owner.$ : owner
 }
 
+// Overlays go into the app's own box when there is one: on a wide screen the app is a
+// phone-width column, and panels belong inside it.
+export function overlayRoot(): HTMLElement {
+  return document.getElementById('app') ?? document.body
+}
+
 export interface Mounted {
   remove(): void
 }
@@ -24,7 +30,7 @@ export interface Mounted {
 export function mountWidget(component: Component, owner: CubeOwner): Mounted {
   const holder = document.createElement('div')
   holder.className = 'se-cube-holder'
-  document.body.appendChild(holder)
+  overlayRoot().appendChild(holder)
   const instance = ownerInstance(owner)
   const vnode = h(component)
   vnode.appContext = instance?.appContext ?? defaultContext
