@@ -2,12 +2,14 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { devURL, importInPage, openPhone, repo, type Phone } from './helpers'
+import { baseURL, devURL, importInPage, openPhone, repo, shot, type Phone } from './helpers'
 
 const own = join(repo, 'client/src/components/upload/__fixtures__')
 const shared = join(repo, '../shared/fixtures')
 const big = join(shared, 'photo-4000x3000-orientation-6.jpg')
 const MODULE = '/src/components/upload/prepare.ts'
+// A page without the app: nothing on it makes the dev server reload it while a test runs.
+const BLANK = '/src/components/upload/__fixtures__/blank.html'
 
 type Corner = 'tl' | 'tr' | 'bl' | 'br'
 interface Outcome {
@@ -81,7 +83,7 @@ describe.each([
   beforeAll(async () => {
     phone = await openPhone()
     if (withoutWorker) await phone.page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'))
-    await phone.page.goto(devURL())
+    await phone.page.goto(devURL() + BLANK)
   })
   afterAll(() => phone.context.close())
 
@@ -128,7 +130,7 @@ describe('orientation transform, for engines that do not turn pictures themselve
     { o: 7, width: 300, height: 400, red: 'br', blue: 'tr' },
     { o: 8, width: 300, height: 400, red: 'bl', blue: 'tl' },
   ])('orientation $o shows the stored picture upright as $width × $height', async ({ o, ...expected }) => {
-    const phone = await openPhone({ url: devURL() })
+    const phone = await openPhone({ url: devURL() + BLANK })
     const out = await importInPage(
       phone.page,
       MODULE,
@@ -160,9 +162,91 @@ describe('orientation transform, for engines that do not turn pictures themselve
 
 describe('orientation detection', () => {
   it('finds that this Chromium turns pictures by their tag itself', async () => {
-    const phone = await openPhone({ url: devURL() })
+    const phone = await openPhone({ url: devURL() + BLANK })
     const auto = await importInPage(phone.page, MODULE, (mod) => mod.detectAutoOrientation())
     expect(auto).toBe(true)
     await phone.context.close()
+  })
+})
+
+describe('upload control', () => {
+  const MOUNT = '/src/components/upload/__fixtures__/mount-upload.ts'
+  const FAIL_TEXT = '图片过大或未选择有效图片，请重新上传'
+
+  async function login(): Promise<string> {
+    const res = await fetch(baseURL() + '/user/login/login_pw', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000002', password: 'demo123' }),
+    })
+    const body = (await res.json()) as { status: number; data: { token: string } }
+    expect(body.status).toBe(0)
+    return body.data.token
+  }
+
+  /** A phone page with the control mounted alone, signed in unless told otherwise. */
+  async function openControl(max: number, token: string | null): Promise<Phone> {
+    const phone = await openPhone()
+    if (token) await phone.page.addInitScript((t) => localStorage.setItem('token', t), token)
+    await phone.page.goto(devURL() + BLANK)
+    // The first look at the control's libraries can make the dev server reload the page once.
+    for (let attempt = 0; ; attempt++) {
+      try {
+        await importInPage(phone.page, MOUNT, (mod, m) => mod.mountUpload(m), max)
+        await phone.page.waitForLoadState('networkidle')
+        if (await phone.page.evaluate(() => '__upload' in window)) break
+        throw new Error('Execution context was destroyed by a reload')
+      } catch (error) {
+        if (attempt >= 2 || !String(error).includes('Execution context was destroyed')) throw error
+        await phone.page.waitForLoadState('load')
+      }
+    }
+    await phone.page.locator('.van-uploader__input').waitFor({ state: 'attached' })
+    return phone
+  }
+
+  const summary = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __upload: { summary(): unknown[] } }).__upload.summary())
+  const picture = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: readFileSync(join(own, name)) })
+
+  it('uploads each chosen picture alone, keeps its prepared preview and hands the reply to the host', async () => {
+    const { page, context } = await openControl(9, await login())
+    await page.setInputFiles('.van-uploader__input', [picture('photo-400x300-orientation-6.jpg'), picture('photo-400x300-no-exif.jpg')])
+    await expect.poll(() => summary(page), { timeout: 15_000 }).toEqual([
+      { status: 'done', base64: 'data:image/jpeg;base64,', url: expect.stringMatching(/^\/uploads\//), sameFile: true },
+      { status: 'done', base64: 'data:image/jpeg;base64,', url: expect.stringMatching(/^\/uploads\//), sameFile: true },
+    ])
+    const [successes, files] = await page.evaluate(() => {
+      const u = (window as unknown as { __upload: { successes: unknown[]; getFiles(): unknown[] } }).__upload
+      return [u.successes, u.getFiles()]
+    })
+    expect(successes).toHaveLength(2)
+    expect(files).toEqual(expect.arrayContaining(successes as object[]))
+    await page.locator('.van-uploader__preview-image').first().click()
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
+    await shot(page, 'upload-preview')
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false)
+    await shot(page, 'upload-control')
+    await context.close()
+  })
+
+  it.each([
+    { case: 'a file that is not a picture', token: true, file: { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') } },
+    { case: 'a picture the service refuses (no session)', token: false, file: picture('photo-400x300-no-exif.jpg') },
+  ])('drops $case with the notice', async ({ token, file }) => {
+    const { page, context } = await openControl(9, token ? await login() : null)
+    await page.setInputFiles('.van-uploader__input', [file])
+    await expect.poll(() => page.getByText(FAIL_TEXT).isVisible(), { timeout: 15_000 }).toBe(true)
+    expect(await summary(page)).toEqual([])
+    await context.close()
+  })
+
+  it('holds one file at most with max 1', async () => {
+    const { page, context } = await openControl(1, await login())
+    await page.setInputFiles('.van-uploader__input', [picture('photo-400x300-no-exif.jpg')])
+    await expect.poll(async () => ((await summary(page)) as Array<{ status: string }>).map((f) => f.status), { timeout: 15_000 }).toEqual(['done'])
+    expect(await page.locator('.van-uploader__upload').isVisible()).toBe(false)
+    await context.close()
   })
 })

@@ -1,4 +1,10 @@
 import type { App } from 'vue'
+import seUpload from './seUpload.vue'
 
-// Registers this part of the UI kit on the app (stub until the kit lands).
-export default function install(_app: App): void {}
+export { seUpload }
+export { prepare, preparePicture, getOrientation, detectAutoOrientation, UPLOAD_COMPRESS } from './prepare'
+
+// Registers the picture upload control for every screen.
+export default function install(app: App): void {
+  app.component('seUpload', seUpload)
+}
