@@ -202,6 +202,20 @@ describe('sePlayer in Chromium', () => {
     await context.close()
   })
 
+  it('the comment input in its bottom panel, with an empty text refused', async () => {
+    const { page, context } = await blankPage()
+    await page.evaluate(
+      `import('/src/components/detail/blocks-fixture.ts').then((m) => m.mountCommentDialog(document.getElementById('box')))`,
+    )
+    const input = page.locator('.comment-submit')
+    await input.waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'detail-comment-dialog')
+    await input.locator('.comment-submit__btn').tap()
+    await page.getByText('请输入评论', { exact: true }).last().waitFor()
+    await context.close()
+  })
+
   it('tells the user when the video cannot load', async () => {
     const { page, context } = await blankPage()
     await mount(page, { source: '/media/missing.webm', muted: true })

@@ -1,6 +1,6 @@
 // Lays the detail blocks out as a detail screen would, on a blank page, so
 // that browser checks can look at them; never imported by the app.
-import { createApp, defineComponent, h, ref } from 'vue'
+import { createApp, defineComponent, h, ref, resolveComponent } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import '@/styles/theme.css'
 import { installPlugins } from '@/app/plugins'
@@ -20,7 +20,7 @@ const avatar = (fill: string): string =>
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" fill="${fill}"/><circle cx="20" cy="16" r="7" fill="#fff"/><rect x="8" y="26" width="24" height="14" rx="7" fill="#fff"/></svg>`,
   )
 
-export function mountBlocks(target: Element): void {
+function setUp(app: ReturnType<typeof createApp>): ReturnType<typeof createRouter> {
   const Blank = defineComponent({ render: () => null })
   const router = createRouter({
     history: createMemoryHistory(),
@@ -29,6 +29,36 @@ export function mountBlocks(target: Element): void {
       { path: '/teacher', name: 'teacher-detail', component: Blank },
     ],
   })
+  app.use(createAppStore(), key)
+  common(app)
+  detail(app)
+  installPlugins(app)
+  app.use(router)
+  return router
+}
+
+/** The comment input in its bottom panel, as the review screens open it. */
+export function mountCommentDialog(target: Element): void {
+  const Demo = defineComponent({
+    setup() {
+      const isShow = ref(true)
+      return () =>
+        h('div', { style: 'min-height:100vh;background:var(--se-background)' }, [
+          h(
+            resolveComponent('seDialog'),
+            { isShow: isShow.value, 'onUpdate:isShow': (v: boolean) => (isShow.value = v), type: 'bottom' },
+            () => [h(commentSubmit, { isStar: true })],
+          ),
+        ])
+    },
+  })
+  const app = createApp(Demo)
+  void setUp(app)
+    .push('/')
+    .then(() => app.mount(target))
+}
+
+export function mountBlocks(target: Element): void {
   const Demo = defineComponent({
     setup() {
       const sent = ref('')
@@ -99,10 +129,7 @@ export function mountBlocks(target: Element): void {
     },
   })
   const app = createApp(Demo)
-  app.use(createAppStore(), key)
-  common(app)
-  detail(app)
-  installPlugins(app)
-  app.use(router)
-  void router.push('/').then(() => app.mount(target))
+  void setUp(app)
+    .push('/')
+    .then(() => app.mount(target))
 }

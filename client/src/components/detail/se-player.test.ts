@@ -62,6 +62,13 @@ describe('sePlayer', () => {
     expect(el.loop).toBe(false)
   })
 
+  it('keeps a cover address with quotes inside its CSS url()', () => {
+    const wrapper = mount(sePlayer, { props: { data: { cover: '/a"b\\c.png' } } })
+    expect((wrapper.find('.se-player__cover').element as HTMLElement).style.backgroundImage).toBe(
+      'url("/a%22b%5Cc.png")',
+    )
+  })
+
   it('lets a bound field replace a setting of the same name', () => {
     const wrapper = mount(sePlayer, {
       props: { data: { source: '/a.mp4', cover: '/other.png', loop: true, autoplay: false } },
