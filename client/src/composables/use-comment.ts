@@ -5,7 +5,6 @@ import { scrollTo } from '@/tool/win'
 export interface CommentDetail {
   isComment?: boolean
   commentNum?: number | string
-  [field: string]: unknown
 }
 
 export interface UseCommentOptions {

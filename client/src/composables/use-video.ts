@@ -14,19 +14,17 @@ export interface VideoDetail {
   commentNum?: number | string
   isLike?: boolean
   likeNum?: number | string
-  [field: string]: unknown
 }
 
 export interface BannerItem {
   image: string
-  [field: string]: unknown
 }
 
 export interface UseVideoOptions {
   /** The screen's detail record (a ref or a reactive object). */
   detail: MaybeRef<VideoDetail>
   /** The screen's request record; `courseId` is the course to buy. */
-  send: MaybeRef<{ courseId?: unknown; [field: string]: unknown }>
+  send: MaybeRef<{ courseId?: unknown }>
 }
 
 export interface UseVideoReturn {

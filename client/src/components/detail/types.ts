@@ -15,7 +15,6 @@ export interface CommentRecord {
   createTime?: string | number
   myCommentLike?: boolean
   commentLikeCount?: number
-  [field: string]: unknown
 }
 
 export interface TeacherRecord {
@@ -26,7 +25,6 @@ export interface TeacherRecord {
   teacherLabel?: string
   teacherCertKey?: string
   teacherCertValue?: string
-  [field: string]: unknown
 }
 
 export interface TripleEntry {
@@ -42,13 +40,11 @@ export interface LessonRecord {
   clazzName?: string
   clazzType?: string | number | null
   clazzUrl?: string
-  [field: string]: unknown
 }
 
 export interface PlaySecondRecord {
   clazzId?: string | number
   playSecond?: number | string
-  [field: string]: unknown
 }
 
 /** The value bound to `sePlayer`; any other field overrides the setting of that name. */
