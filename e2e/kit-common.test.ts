@@ -14,10 +14,14 @@ async function freshPage(): Promise<Phone> {
 }
 
 const frames = (page: Page, n = 2) =>
-  page.evaluate((count) => new Promise<void>((ok) => {
-    const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : ok())
-    step(count)
-  }), n)
+  page.evaluate(
+    (count) =>
+      new Promise<void>((ok) => {
+        const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : ok())
+        step(count)
+      }),
+    n,
+  )
 
 describe('scroll directives in a real page', () => {
   let phone: Phone
@@ -34,14 +38,20 @@ describe('scroll directives in a real page', () => {
   afterAll(() => phone.context.close())
 
   const calls = (box: string) =>
-    page.evaluate((b) => [...(window as unknown as { fixture: { calls: Record<string, unknown[]> } }).fixture.calls[b]], box)
+    page.evaluate(
+      (b) => [...(window as unknown as { fixture: { calls: Record<string, unknown[]> } }).fixture.calls[b]],
+      box,
+    )
   const reset = () =>
     page.evaluate(() => {
       const f = (window as unknown as { fixture: { calls: Record<string, unknown[]> } }).fixture
       for (const k of Object.keys(f.calls)) f.calls[k] = []
     })
   const scrollTo = async (selector: string, top: number) => {
-    await page.evaluate(([s, t]) => document.querySelector(s as string)!.scrollTo(0, t as number), [selector, top] as const)
+    await page.evaluate(([s, t]) => document.querySelector(s as string)!.scrollTo(0, t as number), [
+      selector,
+      top,
+    ] as const)
     await frames(page)
   }
 
@@ -122,18 +132,29 @@ describe('the kit at phone size', () => {
   it.each([
     { name: 'confirm', run: "mod.cube.dialog({ content: '确定执行当前操作？' })" },
     { name: 'prompt', run: "mod.cube.dialog({ type: 'prompt', title: '修改备注', content: '给这位同学写个备注' })" },
-    { name: 'alert-icon', run: "mod.cube.dialog({ type: 'alert', icon: 'success', title: '报名成功', content: '活动开始前一天会短信提醒您' })" },
+    {
+      name: 'alert-icon',
+      run: "mod.cube.dialog({ type: 'alert', icon: 'success', title: '报名成功', content: '活动开始前一天会短信提醒您' })",
+    },
     { name: 'picker', run: "mod.cube.picker({ data: [{ text: '男', value: 1 }, { text: '女', value: 0 }] }).show()" },
     { name: 'date-picker', run: 'mod.cube.datePicker({}).show()' },
     { name: 'month-picker', run: 'mod.cube.datePicker({ column: 2, max: new Date() }).show()' },
     { name: 'time-picker', run: 'mod.cube.timePicker({ showNow: true }).show()' },
-    { name: 'cascade-picker', run: "mod.cube.cascadePicker({ data: [{ text: '浙江', value: 33, children: [{ text: '杭州', value: 1 }, { text: '宁波', value: 2 }] }, { text: '江苏', value: 32, children: [{ text: '南京', value: 3 }] }] }).show()" },
+    {
+      name: 'cascade-picker',
+      run: "mod.cube.cascadePicker({ data: [{ text: '浙江', value: 33, children: [{ text: '杭州', value: 1 }, { text: '宁波', value: 2 }] }, { text: '江苏', value: 32, children: [{ text: '南京', value: 3 }] }] }).show()",
+    },
   ])('$name', async ({ name, run }) => {
     const { page, context } = await freshPage()
-    await importInPage(page, DEMO, (mod, code) => {
-      mod.mountKitDemo('tip')
-      new Function('mod', code)(mod)
-    }, run)
+    await importInPage(
+      page,
+      DEMO,
+      (mod, code) => {
+        mod.mountKitDemo('tip')
+        new Function('mod', code)(mod)
+      },
+      run,
+    )
     await page.locator('.van-dialog, .van-picker').first().waitFor()
     await page.waitForTimeout(500)
     await shot(page, `kit-common-cube-${name}`)

@@ -12,7 +12,8 @@ const settle = async (ms = 30) => {
 
 const $ = <T extends Element = HTMLElement>(selector: string) => document.body.querySelector<T>(selector)
 const $$ = (selector: string) => Array.from(document.body.querySelectorAll<HTMLElement>(selector))
-const columnTexts = () => $$('.van-picker-column').map((c) => Array.from(c.querySelectorAll('li')).map((li) => li.textContent))
+const columnTexts = () =>
+  $$('.van-picker-column').map((c) => Array.from(c.querySelectorAll('li')).map((li) => li.textContent))
 const clickOption = async (column: number, row: number) => {
   $$('.van-picker-column')[column].querySelectorAll('li')[row].click()
   await settle()
@@ -69,15 +70,33 @@ describe('$cube.picker', () => {
 
   it('takes a plain list as one column, and a list of lists as several', async () => {
     const select = vi.fn()
-    keep(cube.picker({ data: [['A', 'B'], [{ text: '一', value: 1 }, { text: '二', value: 2 }]], select, selectedIndex: [1, 1] })).show()
+    keep(
+      cube.picker({
+        data: [
+          ['A', 'B'],
+          [
+            { text: '一', value: 1 },
+            { text: '二', value: 2 },
+          ],
+        ],
+        select,
+        selectedIndex: [1, 1],
+      }),
+    ).show()
     await settle()
-    expect(columnTexts()).toEqual([['A', 'B'], ['一', '二']])
+    expect(columnTexts()).toEqual([
+      ['A', 'B'],
+      ['一', '二'],
+    ])
     await confirm()
     expect(select).toHaveBeenCalledWith(['B', 2], [1, 1], ['B', '二'])
   })
 
   it('keeps its own copy of the list given', async () => {
-    const data = [{ text: '男', value: 1 }, { text: '女', value: 0 }]
+    const data = [
+      { text: '男', value: 1 },
+      { text: '女', value: 0 },
+    ]
     const picker = keep(cube.picker({ data }))
     data.push({ text: '其他', value: 2 })
     picker.show()
@@ -113,21 +132,38 @@ describe('$cube.picker', () => {
     await settle()
     $('.van-overlay')!.click()
     await settle()
+    await settle(100)
     expect(cancel).toHaveBeenCalledTimes(2)
-    expect($('.van-popup')!.style.display).toBe('none')
+    expect($('.van-picker')).toBeNull()
   })
 
   it('reports column changes and value changes only when the choice differs', async () => {
     const change = vi.fn()
     const valueChange = vi.fn()
-    keep(cube.picker({ data: ['a', 'b', 'c'], change, valueChange })).show()
+    const picker = keep(cube.picker({ data: ['a', 'b', 'c'], change, valueChange }))
+    picker.show()
     await settle()
     await confirm()
     expect(valueChange).not.toHaveBeenCalled()
+    picker.show()
+    await settle()
     await clickOption(0, 2)
     expect(change).toHaveBeenCalledWith(0, 2)
     await confirm()
     expect(valueChange).toHaveBeenCalledWith(['c'], [2], ['c'])
+  })
+
+  it('leaves the page once closed, and shows again with the last choice', async () => {
+    const picker = keep(cube.picker({ data: ['a', 'b', 'c'] }))
+    picker.show()
+    await settle()
+    await clickOption(0, 2)
+    await confirm()
+    await settle(100)
+    expect($('.van-picker')).toBeNull()
+    picker.show()
+    await settle()
+    expect($('.van-picker-column__item--selected')!.textContent).toBe('c')
   })
 
   it('goes away with the component that owns it', async () => {
@@ -150,7 +186,14 @@ describe('$cube.picker', () => {
 
 describe('$cube.cascadePicker', () => {
   const areas = [
-    { name: '浙江', code: 33, list: [{ name: '杭州', code: 3301 }, { name: '宁波', code: 3302 }] },
+    {
+      name: '浙江',
+      code: 33,
+      list: [
+        { name: '杭州', code: 3301 },
+        { name: '宁波', code: 3302 },
+      ],
+    },
     { name: '江苏', code: 32, list: [{ name: '南京', code: 3201 }] },
   ]
   const alias = { text: 'name', value: 'code', children: 'list' }
@@ -159,7 +202,10 @@ describe('$cube.cascadePicker', () => {
     const select = vi.fn()
     keep(cube.cascadePicker({ data: areas, alias, selectedIndex: [0, 1], select })).show()
     await settle()
-    expect(columnTexts()).toEqual([['浙江', '江苏'], ['杭州', '宁波']])
+    expect(columnTexts()).toEqual([
+      ['浙江', '江苏'],
+      ['杭州', '宁波'],
+    ])
     await confirm()
     expect(select).toHaveBeenCalledWith([33, 3302], [0, 1], ['浙江', '宁波'])
   })
@@ -175,7 +221,10 @@ describe('$cube.cascadePicker', () => {
   })
 
   it('with async waits for the next level after a change', async () => {
-    const tree = [{ text: '浙江', value: 33, children: [] as unknown[] }, { text: '江苏', value: 32, children: [] }]
+    const tree = [
+      { text: '浙江', value: 33, children: [] as unknown[] },
+      { text: '江苏', value: 32, children: [] },
+    ]
     const picker = keep(cube.cascadePicker({ async: true, data: tree }))
     picker.show()
     await settle()
@@ -245,7 +294,15 @@ describe('$cube.datePicker and timePicker', () => {
 
   it('moves a value outside the range to its end, and keeps the given format', async () => {
     const select = vi.fn()
-    keep(cube.datePicker({ column: 2, max: new Date(), value: '2030-01-01', format: { year: 'YYYY', month: 'M月' }, select })).show()
+    keep(
+      cube.datePicker({
+        column: 2,
+        max: new Date(),
+        value: '2030-01-01',
+        format: { year: 'YYYY', month: 'M月' },
+        select,
+      }),
+    ).show()
     await settle()
     expect($$('.van-picker-column__item--selected').map((li) => li.textContent)).toEqual(['2024', '5月'])
     await confirm()

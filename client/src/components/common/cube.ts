@@ -8,7 +8,15 @@ import CubeDialog from './cube/CubeDialog.vue'
 import type { DialogSlot } from './cube/CubeDialog.vue'
 import { mountWidget, overlayRoot, ownerInstance } from './cube/mount'
 import type { CubeOwner, Mounted } from './cube/mount'
-import { DEFAULT_FORMAT, DATE_PARTS, clampParts, dateColumns, formatPart, fromParts, toParts } from './cube/date-columns'
+import {
+  DEFAULT_FORMAT,
+  DATE_PARTS,
+  clampParts,
+  dateColumns,
+  formatPart,
+  fromParts,
+  toParts,
+} from './cube/date-columns'
 import type { DateColumnsSetup, DateFormat } from './cube/date-columns'
 
 export type { CubeOwner, DialogSlot, DateFormat }
@@ -183,11 +191,17 @@ function popupWidget<O>(owner: CubeOwner, state: PopupState, handlers: PopupHand
           state.show = false
           handlers.now?.()
         },
+        // Only a shown picker is in the page, so pickers made at every tap never pile up.
+        onClosed: () => {
+          if (state.show) return
+          mounted?.remove()
+          mounted = null
+        },
       }),
   })
   const widget: CubeWidget<O> = {
     show() {
-      mounted ??= mountWidget(Root, host)
+      mounted ??= mountWidget(Root, host, false)
       state.show = true
     },
     hide() {
@@ -200,6 +214,7 @@ function popupWidget<O>(owner: CubeOwner, state: PopupState, handlers: PopupHand
       state.show = false
     },
   }
+  if (host && !host.isUnmounted) onUnmounted(() => widget.remove(), host)
   return widget
 }
 
@@ -414,7 +429,10 @@ function datePicker(options: DatePickerOptions = {}): CubeWidget<DatePickerOptio
       title: pick(o.title, '选择日期'),
       count: whole(o.column, 3, 1, 6),
       minuteStep: 1,
-      format: { ...DEFAULT_FORMAT, ...Object.fromEntries(Object.entries(o.format ?? {}).filter(([, v]) => !isMissing(v))) },
+      format: {
+        ...DEFAULT_FORMAT,
+        ...Object.fromEntries(Object.entries(o.format ?? {}).filter(([, v]) => !isMissing(v))),
+      },
       min: o.min,
       max: o.max,
       value: o.value,

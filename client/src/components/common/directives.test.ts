@@ -20,7 +20,10 @@ describe('scroll directives (without layout)', () => {
     const show = ref(true)
     const w = mount(
       defineComponent({
-        setup: () => () => (show.value ? withDirectives(h('div', { class: 'outer' }, [h('div', { class: 'inner' })]), [[scroll, fn]]) : null),
+        setup: () => () =>
+          show.value
+            ? withDirectives(h('div', { class: 'outer' }, [h('div', { class: 'inner' })]), [[scroll, fn]])
+            : null,
       }),
       { attachTo: document.body },
     )
@@ -56,7 +59,9 @@ describe('scroll directives (without layout)', () => {
     { position: 699.4, bottom: true },
   ])('scrollBottom at $position of children 400 + 600 in a 300 px box calls: $bottom', ({ position, bottom }) => {
     const fn = vi.fn()
-    const w = mount(defineComponent({ setup: () => () => withDirectives(h('div', [h('p'), h('p')]), [[scrollBottom, fn]]) }))
+    const w = mount(
+      defineComponent({ setup: () => () => withDirectives(h('div', [h('p'), h('p')]), [[scrollBottom, fn]]) }),
+    )
     const el = w.element as HTMLElement
     const [a, b] = Array.from(el.children)
     child(a, 400)
@@ -70,7 +75,12 @@ describe('scroll directives (without layout)', () => {
     const first = vi.fn()
     const second = vi.fn()
     const which = ref(first)
-    const w = mount(defineComponent({ setup: () => () => withDirectives(h('div', { 'data-n': String(which.value === first) }), [[scroll, which.value]]) }))
+    const w = mount(
+      defineComponent({
+        setup: () => () =>
+          withDirectives(h('div', { 'data-n': String(which.value === first) }), [[scroll, which.value]]),
+      }),
+    )
     which.value = second
     await nextTick()
     w.element.dispatchEvent(new Event('scroll'))
@@ -83,7 +93,9 @@ describe('focus directive', () => {
   it('focuses its element (or the input inside) when its value turns true', async () => {
     const on = ref(false)
     const w = mount(
-      defineComponent({ setup: () => () => withDirectives(h('label', [h('input', { class: 'field' })]), [[focus, on.value]]) }),
+      defineComponent({
+        setup: () => () => withDirectives(h('label', [h('input', { class: 'field' })]), [[focus, on.value]]),
+      }),
       { attachTo: document.body },
     )
     expect(document.activeElement).not.toBe(w.find('.field').element)

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, nextTick } from 'vue'
+import { createApp, defineComponent, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { iconNames } from 'virtual:icon-sprite'
 import install from './install'
@@ -23,7 +23,19 @@ describe('install', () => {
   it('registers the components, directives, filters and $cube on the app', () => {
     const app = createApp({})
     install(app)
-    for (const name of ['SvgIcon', 'seIconBack', 'seIconGo', 'seBtn', 'seCollapse', 'seDialog', 'seNavbar', 'seSearch', 'seTextarea', 'seTip', 'seTitle'])
+    for (const name of [
+      'SvgIcon',
+      'seIconBack',
+      'seIconGo',
+      'seBtn',
+      'seCollapse',
+      'seDialog',
+      'seNavbar',
+      'seSearch',
+      'seTextarea',
+      'seTip',
+      'seTitle',
+    ])
       expect(app.component(name), name).toBeDefined()
     for (const name of ['scroll', 'scrollTop', 'scrollBottom', 'focus']) expect(app.directive(name), name).toBeDefined()
     const globals = app.config.globalProperties
@@ -66,7 +78,10 @@ describe('svg-icon', () => {
     expect(w.find('use').exists() ? w.find('use').attributes('href') : null).toBe(symbol)
     expect(w.find('svg').exists()).toBe(symbol !== null)
     if (symbol) expect(w.attributes('aria-hidden')).toBe('true')
-    if (mask) expect((w.element as HTMLElement).style.maskImage || (w.element as HTMLElement).getAttribute('style')).toContain(mask)
+    if (mask)
+      expect((w.element as HTMLElement).style.maskImage || (w.element as HTMLElement).getAttribute('style')).toContain(
+        mask,
+      )
   })
 
   it('lets taps reach the host', async () => {
@@ -81,7 +96,12 @@ describe('seBtn', () => {
   it.each([
     { props: {}, text: '确认', content: '确定执行当前操作？', block: true },
     { props: { text: '退出登录' }, text: '退出登录', content: '确定执行当前操作？', block: true },
-    { props: { text: '不再关注', content: '确定不再关注？', seClass: 'small grey' }, text: '不再关注', content: '确定不再关注？', block: false },
+    {
+      props: { text: '不再关注', content: '确定不再关注？', seClass: 'small grey' },
+      text: '不再关注',
+      content: '确定不再关注？',
+      block: false,
+    },
   ])('$props.text asks "$content"', async ({ props, text, content, block }) => {
     const w = mount(seBtn, { props, attachTo: document.body })
     expect(w.text()).toBe(text)

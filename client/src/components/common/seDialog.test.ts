@@ -13,14 +13,23 @@ function host(type?: string) {
       const text = ref('')
       onMounted(() => lives.created++)
       onUnmounted(() => lives.gone++)
-      return () => h('input', { class: 'form', value: text.value, onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value) })
+      return () =>
+        h('input', {
+          class: 'form',
+          value: text.value,
+          onInput: (e: Event) => (text.value = (e.target as HTMLInputElement).value),
+        })
     },
   })
   const show = ref(false)
   const wrapper = mount(
     defineComponent({
       setup: () => () =>
-        h(seDialog, { isShow: show.value, type, seClass: 'mine', 'onUpdate:isShow': (v: boolean) => (show.value = v) }, () => h(Form)),
+        h(
+          seDialog,
+          { isShow: show.value, type, seClass: 'mine', 'onUpdate:isShow': (v: boolean) => (show.value = v) },
+          () => h(Form),
+        ),
     }),
     { attachTo: document.body },
   )

@@ -5,7 +5,10 @@ import seNavbar from './seNavbar.vue'
 describe('seNavbar', () => {
   it.each([
     { data: ['热题榜', '推荐'], labels: ['热题榜', '推荐'] },
-    { data: [{ label: '地图' }, { label: '课程' }, { label: '师资' }, { label: '评价' }], labels: ['地图', '课程', '师资', '评价'] },
+    {
+      data: [{ label: '地图' }, { label: '课程' }, { label: '师资' }, { label: '评价' }],
+      labels: ['地图', '课程', '师资', '评价'],
+    },
     { data: [], labels: [] },
   ])('shows $labels', ({ data, labels }) => {
     const w = mount(seNavbar, { props: { data, activeIndex: 0 } })
@@ -14,7 +17,11 @@ describe('seNavbar', () => {
 
   it('marks the active item only', () => {
     const w = mount(seNavbar, { props: { data: ['a', 'b', 'c'], activeIndex: 1 } })
-    expect(w.findAll('.se-navbar__item').map((i) => i.classes().includes('se-navbar__item--active'))).toEqual([false, true, false])
+    expect(w.findAll('.se-navbar__item').map((i) => i.classes().includes('se-navbar__item--active'))).toEqual([
+      false,
+      true,
+      false,
+    ])
   })
 
   it('a tap asks for the new index first, then announces active, and changes nothing itself', async () => {

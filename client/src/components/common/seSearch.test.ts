@@ -61,7 +61,12 @@ describe('seSearch', () => {
 
   it.each([
     { props: {}, icon: '#icon-search', placeholder: '搜索内容', cancel: false },
-    { props: { icon: 'write', placeholder: '写评论...', isCancel: true }, icon: '#icon-write', placeholder: '写评论...', cancel: true },
+    {
+      props: { icon: 'write', placeholder: '写评论...', isCancel: true },
+      icon: '#icon-write',
+      placeholder: '写评论...',
+      cancel: true,
+    },
   ])('shows icon $icon, hint $placeholder, cancel $cancel', ({ props, icon, placeholder, cancel }) => {
     const { wrapper, input } = host('', props)
     expect(wrapper.find('use').attributes('href')).toBe(icon)

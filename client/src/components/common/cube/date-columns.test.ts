@@ -34,7 +34,12 @@ describe('date columns', () => {
     const s = setup({ count: 5, minuteStep: 10, min: new Date(2024, 0, 1, 9, 25) })
     expect(partValues(4, [2024, 1, 1, 10], s)).toEqual([0, 10, 20, 30, 40, 50])
     expect(partValues(4, [2024, 1, 1, 9], s)).toEqual([30, 40, 50])
-    const narrow = setup({ count: 5, minuteStep: 10, min: new Date(2024, 0, 1, 9, 55), max: new Date(2024, 0, 1, 9, 58) })
+    const narrow = setup({
+      count: 5,
+      minuteStep: 10,
+      min: new Date(2024, 0, 1, 9, 55),
+      max: new Date(2024, 0, 1, 9, 58),
+    })
     expect(partValues(4, [2024, 1, 1, 9], narrow)).toEqual([55])
   })
 

@@ -26,8 +26,8 @@ export interface Mounted {
   remove(): void
 }
 
-// Mounts a widget in its own box at the end of the body; it goes away with its owner.
-export function mountWidget(component: Component, owner: CubeOwner): Mounted {
+// Mounts a widget in its own box over the app; unless told otherwise it goes away with its owner.
+export function mountWidget(component: Component, owner: CubeOwner, followOwner = true): Mounted {
   const holder = document.createElement('div')
   holder.className = 'se-cube-holder'
   overlayRoot().appendChild(holder)
@@ -42,6 +42,6 @@ export function mountWidget(component: Component, owner: CubeOwner): Mounted {
     render(null, holder)
     holder.remove()
   }
-  if (instance && !instance.isUnmounted) onUnmounted(remove, instance)
+  if (followOwner && instance && !instance.isUnmounted) onUnmounted(remove, instance)
   return { remove }
 }
