@@ -62,11 +62,15 @@ describe('App', () => {
     expect(document.title).toBe(title)
   })
 
-  it('follows the route with the page title', async () => {
+  it('follows the route with the page title, also to and from screens outside the frame', async () => {
     const { router } = await mountApp('/user/login')
-    await router.push('/user/register')
-    await flushPromises()
-    expect(document.title).toBe('注册')
+    const titles: string[] = []
+    for (const address of ['/user/register', '/no-such-page', '/user/forget']) {
+      await router.push(address)
+      await flushPromises()
+      titles.push(document.title)
+    }
+    expect(titles).toEqual(['注册', '404', '忘记密码'])
   })
 })
 

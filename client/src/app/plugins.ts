@@ -1,10 +1,8 @@
-// The platform plugins of the page: lazy pictures, the slide, copying, the
-// page title, and the frame's header and tab bar for every screen.
+// The platform plugins of the page: lazy pictures, copying, the page title,
+// and the frame's header and tab bar for every screen.
 import type { App, Directive } from 'vue'
-import { Lazyload, Swipe, SwipeItem } from 'vant'
+import { Lazyload } from 'vant'
 import 'vant/es/lazyload/style'
-import 'vant/es/swipe/style'
-import 'vant/es/swipe-item/style'
 import { toastError } from '@/tool/toast'
 import { copyText } from './clipboard'
 import SeHeader from './se-header.vue'
@@ -63,9 +61,9 @@ export function installPlugins(app: App): void {
   app.use(Lazyload, { loading: lazyLoading, error: lazyError, lazyComponent: true })
   app.directive('clipboard', clipboard)
   app.directive('title', title)
-  // The slide: Vant's Swipe and SwipeItem (<van-swipe>, <van-swipe-item>).
-  app.use(Swipe)
-  app.use(SwipeItem)
+  // The slide is Vant's Swipe and SwipeItem (<van-swipe>, <van-swipe-item>).
+  // Like every Vant widget they are imported by the templates that use them,
+  // so they ride in those screens' chunks and not in the first screen's.
   // The touch click delay needs no remover: with a device-width viewport
   // modern web views fire taps at once, and `touch-action: manipulation` on
   // the body (the theme) turns off double-tap zoom, the delay's last cause.
