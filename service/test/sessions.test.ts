@@ -68,7 +68,17 @@ describe('session life', () => {
   it('a session expires', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const token = await loginPw(t.app)
+    expect((await info(token)).body.status).toBe(0)
     vi.setSystemTime(Date.now() + 31 * 24 * 3600_000)
+    expect((await info(token)).body.status).toBe(401)
+  })
+
+  it('a change of the user written by any other code shows at once', async () => {
+    const token = await loginPw(t.app, USER_PHONE)
+    expect((await info(token)).body.data.isVip).toBe(0)
+    await t.app.db.updateTable('users').set({ vip_end_at: Date.now() + 86400_000 }).where('phone', '=', USER_PHONE).execute()
+    expect((await info(token)).body.data.isVip).toBe(1)
+    await t.app.db.updateTable('sessions').set({ revoked_at: Date.now() }).execute()
     expect((await info(token)).body.status).toBe(401)
   })
 

@@ -1,7 +1,20 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect, type MigrationProvider } from 'kysely'
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  type Dialect,
+  type KyselyPlugin,
+  type MigrationProvider,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely'
 import type { Config } from '../config.js'
 import { migrations } from './migrations/index.js'
 import type { DB } from './schema.js'
@@ -31,11 +44,65 @@ async function dialectFor(config: Config): Promise<Dialect> {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new SqliteDialect({ database: sqlite })
+  return new SqliteDialect({ database: withStatementCache(sqlite) })
+}
+
+/**
+ * Kysely prepares every query anew; preparing costs more than running a small
+ * query, so prepared statements are kept by their SQL text (a bounded set).
+ */
+function withStatementCache(sqlite: Database.Database, max = 500) {
+  const cache = new Map<string, Database.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    prepare: (sql: string) => {
+      let stmt = cache.get(sql)
+      if (stmt) {
+        // Most recently used last, so the oldest go first when full.
+        cache.delete(sql)
+      } else {
+        stmt = sqlite.prepare(sql)
+        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(sql, stmt)
+      return stmt
+    },
+  }
+}
+
+/**
+ * Counts the statements that may change data (everything but SELECT), so a
+ * cache of rows can tell that it may be stale without knowing who wrote.
+ */
+class WriteCounter implements KyselyPlugin {
+  version = 0
+  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
+    if (args.node.kind !== 'SelectQueryNode') this.version++
+    return args.node
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return args.result
+  }
+}
+
+const counters = new WeakMap<object, WriteCounter>()
+
+/** Changes whenever any statement that may write has run (or started) on this database. */
+export function writeVersion(db: Db): number {
+  return counters.get(db)?.version ?? 0
 }
 
 export async function openDatabase(config: Config): Promise<Db> {
-  return new Kysely<DB>({ dialect: await dialectFor(config) })
+  const counter = new WriteCounter()
+  const db = new Kysely<DB>({ dialect: await dialectFor(config), plugins: [counter] })
+  counters.set(db, counter)
+  return db
 }
 
 export async function migrate(db: Db): Promise<void> {

@@ -1,5 +1,6 @@
+import type { CompiledQuery } from 'kysely'
 import type { Config } from '../config.js'
-import type { Db } from '../db/index.js'
+import { writeVersion, type Db } from '../db/index.js'
 import type { User } from '../db/schema.js'
 import { hashPassword, hmacHex, newSmsCode, newToken, sha256Hex, verifyPassword } from '../lib/crypto.js'
 import { AppError, fail, Status } from '../lib/envelope.js'
@@ -12,6 +13,9 @@ export const CODES_PER_DAY = 10
 export const CODE_MAX_TRIES = 5
 export const LOGIN_FAILURE_WINDOW = HOUR
 export const LOGIN_MAX_FAILURES = 10
+
+export const SESSION_CACHE_MS = 3000
+const SESSION_CACHE_SIZE = 10_000
 
 export const DEFAULT_AVATAR = '/static-data/avatars/default.png'
 
@@ -62,7 +66,12 @@ export class Accounts {
       if (recent[0] && recent[0].created_at > t - CODE_RESEND_GAP) throw fail('验证码发送过于频繁，请稍后再试')
       if (recent.length >= CODES_PER_DAY) throw fail('今日验证码发送次数已达上限，请明天再试')
       // Only the newest code counts.
-      await trx.updateTable('sms_codes').set({ used_at: t }).where('phone', '=', phone).where('used_at', 'is', null).execute()
+      await trx
+        .updateTable('sms_codes')
+        .set({ used_at: t })
+        .where('phone', '=', phone)
+        .where('used_at', 'is', null)
+        .execute()
       await trx
         .insertInto('sms_codes')
         .values({ phone, code_hash: this.codeHash(phone, code), created_at: t, expires_at: t + CODE_TTL, tries: 0 })
@@ -82,11 +91,15 @@ export class Accounts {
         .where('phone', '=', phone)
         .where('used_at', 'is', null)
         .orderBy('created_at', 'desc')
-        .limit(1)
         .executeTakeFirst()
       if (!row || row.expires_at <= t || row.tries >= CODE_MAX_TRIES) return 'none' as const
       if (row.code_hash === this.codeHash(phone, String(code).trim())) {
-        const r = await trx.updateTable('sms_codes').set({ used_at: t }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst()
+        const r = await trx
+          .updateTable('sms_codes')
+          .set({ used_at: t })
+          .where('id', '=', row.id)
+          .where('used_at', 'is', null)
+          .executeTakeFirst()
         return r.numUpdatedRows === 1n ? ('ok' as const) : ('none' as const)
       }
       const tries = row.tries + 1
@@ -110,39 +123,86 @@ export class Accounts {
     const t = now()
     await this.db
       .insertInto('sessions')
-      .values({ token_hash: sha256Hex(token), user_id: userId, created_at: t, expires_at: t + this.config.sessionDays * DAY, revoked_at: null })
+      .values({
+        token_hash: sha256Hex(token),
+        user_id: userId,
+        created_at: t,
+        expires_at: t + this.config.sessionDays * DAY,
+        revoked_at: null,
+      })
       .execute()
     return token
   }
 
-  /** The user of a live session, or null for a token that is unknown, expired or revoked. */
-  async userOfToken(token: string): Promise<User | null> {
-    if (!token || token.length > 256) return null
-    const row = await this.db
+  // Runs on every personal request: built once, run with fresh values. No LIMIT:
+  // the hash is unique, and a bound LIMIT makes SQLite's plan several times slower.
+  private sessionQueryCache?: CompiledQuery
+  private get sessionQuery(): CompiledQuery {
+    return (this.sessionQueryCache ??= this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
-      .where('sessions.token_hash', '=', sha256Hex(token))
+      .select('sessions.expires_at as session_expires_at')
+      .where('sessions.token_hash', '=', '')
       .where('sessions.revoked_at', 'is', null)
-      .where('sessions.expires_at', '>', now())
-      .executeTakeFirst()
-    return row ?? null
+      .where('sessions.expires_at', '>', 0)
+      .compile())
+  }
+
+  /**
+   * Recent lookups, kept until anything is written to the database (a logout,
+   * a password change, a profile save, any other write) or for a few seconds
+   * (other service instances on a shared database may have written).
+   */
+  private readonly sessionCache = new Map<string, { user: User; version: number; until: number }>()
+
+  /** The user of a live session, or null for a token that is unknown, expired or revoked. */
+  async userOfToken(token: string): Promise<User | null> {
+    if (!token || token.length > 256) return null
+    const hash = sha256Hex(token)
+    const t = now()
+    const version = writeVersion(this.db)
+    const hit = this.sessionCache.get(hash)
+    if (hit && hit.version === version && hit.until > t) return hit.user
+    const { rows } = await this.db.executeQuery<User & { session_expires_at: number }>({ ...this.sessionQuery, parameters: [hash, t] })
+    const row = rows[0]
+    if (!row) {
+      this.sessionCache.delete(hash)
+      return null
+    }
+    const { session_expires_at: expiresAt, ...user } = row
+    if (this.sessionCache.size >= SESSION_CACHE_SIZE) this.sessionCache.clear()
+    this.sessionCache.set(hash, { user, version, until: Math.min(t + SESSION_CACHE_MS, expiresAt) })
+    return user
   }
 
   async revokeToken(token: string): Promise<void> {
-    await this.db.updateTable('sessions').set({ revoked_at: now() }).where('token_hash', '=', sha256Hex(token)).where('revoked_at', 'is', null).execute()
+    await this.db
+      .updateTable('sessions')
+      .set({ revoked_at: now() })
+      .where('token_hash', '=', sha256Hex(token))
+      .where('revoked_at', 'is', null)
+      .execute()
   }
 
   /** Ends every session of the user, except the one holding `keepToken`. */
   async revokeUserSessions(userId: number, keepToken?: string): Promise<void> {
-    let q = this.db.updateTable('sessions').set({ revoked_at: now() }).where('user_id', '=', userId).where('revoked_at', 'is', null)
+    let q = this.db
+      .updateTable('sessions')
+      .set({ revoked_at: now() })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
     if (keepToken) q = q.where('token_hash', '!=', sha256Hex(keepToken))
     await q.execute()
   }
 
   async loginReply(user: User): Promise<LoginReply> {
     const token = await this.createSession(user.id)
-    const wx = await this.db.selectFrom('wechat_accounts').select('openid').where('user_id', '=', user.id).executeTakeFirst()
+    const wx = await this.db
+      .selectFrom('wechat_accounts')
+      .select('openid')
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
     return { token, userId: user.id, openid: wx?.openid ?? '' }
   }
 
@@ -156,7 +216,15 @@ export class Accounts {
     return this.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
-  async createUser(fields: { phone: string; password: string | null; name?: string; picture?: string; vipEndAt?: number | null; gender?: number | null; birthday?: string | null }): Promise<User> {
+  async createUser(fields: {
+    phone: string
+    password: string | null
+    name?: string
+    picture?: string
+    vipEndAt?: number | null
+    gender?: number | null
+    birthday?: string | null
+  }): Promise<User> {
     const t = now()
     const passwordHash = fields.password === null ? null : await hashPassword(fields.password, this.config.scryptLogN)
     try {
@@ -183,7 +251,11 @@ export class Accounts {
 
   async setPassword(userId: number, password: string): Promise<void> {
     const hash = await hashPassword(password, this.config.scryptLogN)
-    await this.db.updateTable('users').set({ password_hash: hash, updated_at: now() }).where('id', '=', userId).execute()
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: hash, updated_at: now() })
+      .where('id', '=', userId)
+      .execute()
   }
 
   checkPassword(user: User | undefined, password: string): Promise<boolean> {
