@@ -11,7 +11,7 @@ function copyBySelection(text: string, doc: Document): boolean {
   doc.body.appendChild(area)
   area.select()
   area.setSelectionRange(0, text.length)
-  let copied = false
+  let copied: boolean
   try {
     copied = doc.execCommand('copy')
   } catch {

@@ -25,10 +25,30 @@ const routes: RouteRecordRaw[] = [
     name: 'tabbar',
     component: ScreenFrame,
     children: [
-      { path: 'grow', name: 'grow', meta: { title: '主页', keepAlive: true, isHeader: false, icon: 'home', label: '主页' }, component: counted('grow') },
-      { path: 'community', name: 'community', meta: { title: '社区', keepAlive: true, isHeader: false, icon: 'community', label: '社区' }, component: counted('community') },
-      { path: 'home', name: 'home', meta: { title: '机构', keepAlive: true, isHeader: false, icon: 'organization', label: '机构' }, component: counted('home') },
-      { path: 'mine', name: 'mine', meta: { title: '我的', keepAlive: true, isHeader: false, icon: 'mine', label: '我的' }, component: counted('mine') },
+      {
+        path: 'grow',
+        name: 'grow',
+        meta: { title: '主页', keepAlive: true, isHeader: false, icon: 'home', label: '主页' },
+        component: counted('grow'),
+      },
+      {
+        path: 'community',
+        name: 'community',
+        meta: { title: '社区', keepAlive: true, isHeader: false, icon: 'community', label: '社区' },
+        component: counted('community'),
+      },
+      {
+        path: 'home',
+        name: 'home',
+        meta: { title: '机构', keepAlive: true, isHeader: false, icon: 'organization', label: '机构' },
+        component: counted('home'),
+      },
+      {
+        path: 'mine',
+        name: 'mine',
+        meta: { title: '我的', keepAlive: true, isHeader: false, icon: 'mine', label: '我的' },
+        component: counted('mine'),
+      },
     ],
   },
   {
@@ -45,7 +65,9 @@ const routes: RouteRecordRaw[] = [
     path: '/user',
     name: 'user',
     component: ScreenFrame,
-    children: [{ path: 'bind', name: 'bind', meta: { title: '绑定手机号', isBack: false }, component: counted('bind') }],
+    children: [
+      { path: 'bind', name: 'bind', meta: { title: '绑定手机号', isBack: false }, component: counted('bind') },
+    ],
   },
   { path: '/404', name: '404', component: counted('not-found') },
 ]
@@ -56,7 +78,9 @@ async function mountFrame(start: string) {
   await router.push(start)
   const Root = defineComponent({
     setup: () => () =>
-      h(RouterView, null, { default: ({ Component }: { Component: Component }) => h(KeepAliveFrame, { is: Component }) }),
+      h(RouterView, null, {
+        default: ({ Component }: { Component: Component }) => h(KeepAliveFrame, { is: Component }),
+      }),
   })
   const wrapper = mount(Root, { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
@@ -129,7 +153,12 @@ describe('seTabbar', () => {
     const { wrapper } = await mountFrame('/tabbar/home')
     const items = wrapper.findAll('.se-tabbar__item')
     expect(items.map((item) => item.text())).toEqual(['主页', '社区', '机构', '我的'])
-    expect(items.map((item) => item.attributes('href'))).toEqual(['#/tabbar/grow', '#/tabbar/community', '#/tabbar/home', '#/tabbar/mine'])
+    expect(items.map((item) => item.attributes('href'))).toEqual([
+      '#/tabbar/grow',
+      '#/tabbar/community',
+      '#/tabbar/home',
+      '#/tabbar/mine',
+    ])
     expect(items.map((item) => item.classes('se-tabbar__item--active'))).toEqual([false, false, true, false])
     expect(items[0].find('use').attributes('href')).toBe('#icon-home')
   })
@@ -147,19 +176,64 @@ describe('seTabbar', () => {
 })
 
 describe('seHeader', () => {
-  const tab = { matched: [{ name: 'tabbar', meta: { title: '菜单' } }, { name: 'grow', meta: { title: '主页', isHeader: false } }] }
-  const screen = { matched: [{ name: 'data', meta: { title: '数据', required: true } }, { name: 'lesson', meta: { title: '课程' } }] }
-  const bind = { matched: [{ name: 'user', meta: { title: '用户' } }, { name: 'bind', meta: { title: '绑定手机号', isBack: false } }] }
+  const tab = {
+    matched: [
+      { name: 'tabbar', meta: { title: '菜单' } },
+      { name: 'grow', meta: { title: '主页', isHeader: false } },
+    ],
+  }
+  const screen = {
+    matched: [
+      { name: 'data', meta: { title: '数据', required: true } },
+      { name: 'lesson', meta: { title: '课程' } },
+    ],
+  }
+  const bind = {
+    matched: [
+      { name: 'user', meta: { title: '用户' } },
+      { name: 'bind', meta: { title: '绑定手机号', isBack: false } },
+    ],
+  }
   type Matched = Parameters<typeof headerMeta>[0]
 
   it.each([
     { case: 'a tab', route: tab, title: '', data: {}, expected: { isBack: false, title: '主页' } },
     { case: 'another screen', route: screen, title: '', data: {}, expected: { isBack: true, title: '课程' } },
-    { case: 'a route without back', route: bind, title: '', data: {}, expected: { isBack: false, title: '绑定手机号' } },
-    { case: 'the title property', route: screen, title: '数学启蒙', data: {}, expected: { isBack: true, title: '数学启蒙' } },
-    { case: 'data over the title', route: screen, title: '数学启蒙', data: { title: '英语', isBack: false }, expected: { isBack: false, title: '英语' } },
-    { case: 'data over a tab', route: tab, title: '', data: { isBack: true }, expected: { isBack: true, title: '主页' } },
-    { case: 'no matched route', route: { matched: [] }, title: '', data: {}, expected: { isBack: true, title: '岚舟苑' } },
+    {
+      case: 'a route without back',
+      route: bind,
+      title: '',
+      data: {},
+      expected: { isBack: false, title: '绑定手机号' },
+    },
+    {
+      case: 'the title property',
+      route: screen,
+      title: '数学启蒙',
+      data: {},
+      expected: { isBack: true, title: '数学启蒙' },
+    },
+    {
+      case: 'data over the title',
+      route: screen,
+      title: '数学启蒙',
+      data: { title: '英语', isBack: false },
+      expected: { isBack: false, title: '英语' },
+    },
+    {
+      case: 'data over a tab',
+      route: tab,
+      title: '',
+      data: { isBack: true },
+      expected: { isBack: true, title: '主页' },
+    },
+    {
+      case: 'no matched route',
+      route: { matched: [] },
+      title: '',
+      data: {},
+      expected: { isBack: true, title: '岚舟苑' },
+    },
   ])('layers meta for $case', ({ route, title, data, expected }) => {
     const meta = headerMeta(route as unknown as Matched, title, data)
     expect({ isBack: meta.isBack, title: meta.title }).toEqual(expected)

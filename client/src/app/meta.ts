@@ -31,7 +31,11 @@ export interface HeaderMeta {
   [flag: string]: unknown
 }
 
-export const HEADER_DEFAULTS: Readonly<HeaderMeta> = Object.freeze({ class: 'se-header--white', isBack: true, title: '岚舟苑' })
+export const HEADER_DEFAULTS: Readonly<HeaderMeta> = Object.freeze({
+  class: 'se-header--white',
+  isBack: true,
+  title: '岚舟苑',
+})
 
 /** Each layer overrides the one before: defaults, the tab rule, the route, the `title` property, `data`. */
 export function headerMeta(route: Matched, title = '', data: Partial<HeaderMeta> = {}): HeaderMeta {

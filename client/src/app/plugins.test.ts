@@ -12,7 +12,15 @@ function stubExecCommand(fn: () => boolean): void {
   Object.defineProperty(document, 'execCommand', { value: vi.fn(fn), configurable: true, writable: true })
 }
 
-function fakeWindow({ secure, writeText, execCommand }: { secure: boolean; writeText?: () => Promise<void>; execCommand: () => boolean }) {
+function fakeWindow({
+  secure,
+  writeText,
+  execCommand,
+}: {
+  secure: boolean
+  writeText?: () => Promise<void>
+  execCommand: () => boolean
+}) {
   stubExecCommand(execCommand)
   return {
     isSecureContext: secure,
@@ -29,9 +37,30 @@ afterEach(() => {
 
 describe('copyText', () => {
   it.each([
-    { case: 'the Clipboard API on a secure page', secure: true, writeText: async () => undefined, exec: false, copied: true, api: true },
-    { case: 'the selection copy on a plain-HTTP page', secure: false, writeText: async () => undefined, exec: true, copied: true, api: false },
-    { case: 'the selection copy when the API refuses', secure: true, writeText: async () => Promise.reject(new Error('denied')), exec: true, copied: true, api: true },
+    {
+      case: 'the Clipboard API on a secure page',
+      secure: true,
+      writeText: async () => undefined,
+      exec: false,
+      copied: true,
+      api: true,
+    },
+    {
+      case: 'the selection copy on a plain-HTTP page',
+      secure: false,
+      writeText: async () => undefined,
+      exec: true,
+      copied: true,
+      api: false,
+    },
+    {
+      case: 'the selection copy when the API refuses',
+      secure: true,
+      writeText: async () => Promise.reject(new Error('denied')),
+      exec: true,
+      copied: true,
+      api: true,
+    },
     { case: 'nothing when both fail', secure: false, writeText: undefined, exec: false, copied: false, api: false },
   ])('copies with $case', async ({ secure, writeText, exec, copied, api }) => {
     const win = fakeWindow({ secure, writeText, execCommand: () => exec })
@@ -82,7 +111,11 @@ describe('v-clipboard', () => {
 describe('v-title', () => {
   it('keeps the page title on the bound text, the app name when there is none', async () => {
     const text = ref<string | undefined>('登录')
-    const Host = defineComponent({ directives: { title }, setup: () => ({ text }), template: '<div v-title="text">{{ text }}</div>' })
+    const Host = defineComponent({
+      directives: { title },
+      setup: () => ({ text }),
+      template: '<div v-title="text">{{ text }}</div>',
+    })
     mount(Host)
     expect(document.title).toBe('登录')
     text.value = '注册'

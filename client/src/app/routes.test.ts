@@ -69,7 +69,13 @@ interface Flat {
 function flatten(list: RouteRecordRaw[], parent = ''): Flat[] {
   return list.flatMap((record) => {
     const address = record.path.startsWith('/') ? record.path : `${parent}/${record.path}`
-    const own: Flat = { address, name: record.name as string | undefined, meta: { ...record.meta }, redirect: record.redirect, record }
+    const own: Flat = {
+      address,
+      name: record.name as string | undefined,
+      meta: { ...record.meta },
+      redirect: record.redirect,
+      record,
+    }
     return [own, ...flatten(record.children ?? [], address)]
   })
 }

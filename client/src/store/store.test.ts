@@ -117,7 +117,11 @@ describe('user module', () => {
     api.bind.mockResolvedValueOnce({ token: 'tb', userId: 2, openid: 'o9' })
     await store.dispatch('bind', form)
     expect(api.bind).toHaveBeenCalledWith(form)
-    expect([localStorage.getItem('token'), localStorage.getItem('openid'), localStorage.getItem('userId')]).toEqual(['tb', 'o9', '2'])
+    expect([localStorage.getItem('token'), localStorage.getItem('openid'), localStorage.getItem('userId')]).toEqual([
+      'tb',
+      'o9',
+      '2',
+    ])
   })
 
   it('getUserInfo keeps the record on success and leaves it on failure', async () => {
@@ -177,7 +181,11 @@ describe('location module', () => {
     point: { lng: 120.1, lat: 30.25 },
     address: { city: '杭州市', district: '西湖区' },
   }
-  const origin = { address: '浙江省杭州市西湖区北山街道', addressComponents: { city: '杭州市', district: '西湖区' }, point: position.point }
+  const origin = {
+    address: '浙江省杭州市西湖区北山街道',
+    addressComponents: { city: '杭州市', district: '西湖区' },
+    point: position.point,
+  }
 
   it('keeps a position fix and answers it', async () => {
     const store = createAppStore()
@@ -212,7 +220,9 @@ describe('location module', () => {
     map.getCurrentPosition.mockResolvedValueOnce(position)
     await store.dispatch('getLocation')
     const target = { latitude: 30.2741, longitude: 120.155, name: '星辰&书院|北校' }
-    map.getLocation.mockResolvedValueOnce(origin).mockResolvedValueOnce({ address: 'x', addressComponents: { city: '湖州市', district: '' } })
+    map.getLocation
+      .mockResolvedValueOnce(origin)
+      .mockResolvedValueOnce({ address: 'x', addressComponents: { city: '湖州市', district: '' } })
     await store.dispatch('getNavigation', target)
     expect(map.getLocation.mock.calls).toEqual([[{ lng: 120.1, lat: 30.25 }], [{ lng: 120.155, lat: 30.2741 }]])
     const href = vi.mocked(localHref).mock.calls[0][0]
@@ -272,8 +282,24 @@ describe('task module', () => {
   it.each([
     { name: 'no tasks loaded yet', list: tasks([]), type: 1, sent: undefined },
     { name: 'no task of the type', list: tasks([{ id: 1, taskType: 1 }]), type: 3, sent: undefined },
-    { name: 'the first of the type is done', list: tasks([{ id: 4, taskType: 2, isFinish: 1 }, { id: 5, taskType: 2, isFinish: 0 }]), type: 2, sent: undefined },
-    { name: 'the first of the type is open', list: tasks([{ id: 4, taskType: 2, isFinish: 0 }, { id: 5, taskType: 2 }]), type: 2, sent: 4 },
+    {
+      name: 'the first of the type is done',
+      list: tasks([
+        { id: 4, taskType: 2, isFinish: 1 },
+        { id: 5, taskType: 2, isFinish: 0 },
+      ]),
+      type: 2,
+      sent: undefined,
+    },
+    {
+      name: 'the first of the type is open',
+      list: tasks([
+        { id: 4, taskType: 2, isFinish: 0 },
+        { id: 5, taskType: 2 },
+      ]),
+      type: 2,
+      sent: 4,
+    },
   ])('finishTask: $name', async ({ list, type, sent }) => {
     const store = createAppStore()
     store.commit('setTasks', list)
@@ -297,7 +323,13 @@ describe('task module', () => {
     { taskType: 3, route: 'topic-add' },
   ])('goTask on a task of type $taskType opens $route by name', async ({ taskType, route }) => {
     const store = createAppStore()
-    store.commit('setTasks', tasks([{ id: 9, taskType: 9 }, { id: 1, taskType }]))
+    store.commit(
+      'setTasks',
+      tasks([
+        { id: 9, taskType: 9 },
+        { id: 1, taskType },
+      ]),
+    )
     await store.dispatch('goTask', 1)
     expect(router.push).toHaveBeenCalledExactlyOnceWith({ name: route })
   })
@@ -306,6 +338,14 @@ describe('task module', () => {
 describe('one namespace', () => {
   it('offers every getter of the five modules at the top level', () => {
     const store = createAppStore()
-    expect(Object.keys(store.getters).sort()).toEqual(['isLocation', 'location', 'roles', 'token', 'userInfo', 'wx', 'wxInfo'])
+    expect(Object.keys(store.getters).sort()).toEqual([
+      'isLocation',
+      'location',
+      'roles',
+      'token',
+      'userInfo',
+      'wx',
+      'wxInfo',
+    ])
   })
 })

@@ -49,7 +49,9 @@ describe('simulated map', () => {
   })
 
   it('writes an address once, without repeating a city that is its own province', () => {
-    expect(addressText({ province: '北京市', city: '北京市', district: '东城区', street: '东华门街道' })).toBe('北京市东城区东华门街道')
+    expect(addressText({ province: '北京市', city: '北京市', district: '东城区', street: '东华门街道' })).toBe(
+      '北京市东城区东华门街道',
+    )
     expect(nearestPlace({ lng: 0, lat: 0 })).toBeUndefined()
   })
 
@@ -59,7 +61,11 @@ describe('simulated map', () => {
     const sim = createSimProvider({ position })
     const { map, service } = await sim.createMap(el, { center: { lng: 120.1, lat: 30.25 }, zoom: 15, dragging: true })
     expect(service).toBe(sim)
-    const marker = map.addMarker({ position: { lng: 120.1, lat: 30.25 }, content: '星辰书院', offset: { width: -15, height: 30 } })
+    const marker = map.addMarker({
+      position: { lng: 120.1, lat: 30.25 },
+      content: '星辰书院',
+      offset: { width: -15, height: 30 },
+    })
     const node = el.querySelector<HTMLElement>('.sim-map__marker')!
     const label = node.querySelector<HTMLElement>('.sim-map__label')!
     expect(label.textContent).toBe('星辰书院')
@@ -136,12 +142,19 @@ function fakeBMap(options: { status?: number; geocode?: unknown } = {}) {
     },
     Geolocation: class {
       getCurrentPosition(cb: (this: { getStatus(): number }, r: unknown) => void) {
-        cb.call({ getStatus: () => options.status ?? 0 }, { point: new Point(120.1, 30.25), address: { city: '杭州市', district: '西湖区' } })
+        cb.call(
+          { getStatus: () => options.status ?? 0 },
+          { point: new Point(120.1, 30.25), address: { city: '杭州市', district: '西湖区' } },
+        )
       }
     },
     Geocoder: class {
       getLocation(_p: Point, cb: (r: unknown) => void) {
-        cb(options.geocode === undefined ? { point: _p, address: '杭州市西湖区', addressComponents: { city: '杭州市', district: '西湖区' } } : options.geocode)
+        cb(
+          options.geocode === undefined
+            ? { point: _p, address: '杭州市西湖区', addressComponents: { city: '杭州市', district: '西湖区' } }
+            : options.geocode,
+        )
       }
     },
     PanoramaControl: class {
@@ -165,7 +178,15 @@ describe('Baidu map', () => {
     const scripts: FakeScript[] = []
     const win = {
       document: {
-        createElement: (): FakeScript => ({ src: '', async: false, onerror: null, removed: false, remove() { this.removed = true } }),
+        createElement: (): FakeScript => ({
+          src: '',
+          async: false,
+          onerror: null,
+          removed: false,
+          remove() {
+            this.removed = true
+          },
+        }),
         head: { appendChild: (script: FakeScript) => scripts.push(script) },
       },
     } as unknown as FakeWindow
@@ -182,10 +203,18 @@ describe('Baidu map', () => {
     const src = new URL(scripts[0].src)
     expect(scripts[0].async).toBe(true)
     expect(`${src.origin}${src.pathname}`).toBe('https://api.map.baidu.com/api')
-    expect(Object.fromEntries(src.searchParams)).toMatchObject({ v: '2.0', ak: 'AK32chars', callback: '__lzyBMapReady' })
+    expect(Object.fromEntries(src.searchParams)).toMatchObject({
+      v: '2.0',
+      ak: 'AK32chars',
+      callback: '__lzyBMapReady',
+    })
     win.BMap = fakeBMap().api
     win.__lzyBMapReady!()
-    await expect(fix).resolves.toMatchObject({ latitude: 30.25, longitude: 120.1, address: { city: '杭州市', district: '西湖区' } })
+    await expect(fix).resolves.toMatchObject({
+      latitude: 30.25,
+      longitude: 120.1,
+      address: { city: '杭州市', district: '西湖区' },
+    })
     await expect(again).resolves.toMatchObject({ address: '杭州市西湖区', addressComponents: { city: '杭州市' } })
     expect(win.__lzyBMapReady).toBeUndefined()
   })
@@ -203,7 +232,11 @@ describe('Baidu map', () => {
 
   it.each([
     { case: 'a failed fix', make: () => fakeBMap({ status: 2 }), call: (p: MapProvider) => p.getCurrentPosition() },
-    { case: 'an empty geocoding answer', make: () => fakeBMap({ geocode: null }), call: (p: MapProvider) => p.getLocation({ lng: 1, lat: 2 }) },
+    {
+      case: 'an empty geocoding answer',
+      make: () => fakeBMap({ geocode: null }),
+      call: (p: MapProvider) => p.getLocation({ lng: 1, lat: 2 }),
+    },
   ])('rejects on $case', async ({ make, call }) => {
     const { win } = pageWindow()
     win.BMap = make().api

@@ -5,7 +5,6 @@ import { directionPage } from './direction'
 import { addressText, nearestPlace, places, type Place } from './places'
 import type { AddressResult, MapPoint, MapProvider, MapViewOptions, MapReady, PositionResult } from './types'
 
-
 // A real fix takes a moment; answering later keeps callers honest about waiting.
 const ANSWER_MS = 30
 

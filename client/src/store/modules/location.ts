@@ -52,7 +52,10 @@ export function navigationQuery(
   targetAddress: AddressResult,
 ): string {
   const fields: [string, string][] = [
-    ['origin', `latlng:${numberText(origin.latitude)},${numberText(origin.longitude)}|name:${originAddress?.address ?? ''}`],
+    [
+      'origin',
+      `latlng:${numberText(origin.latitude)},${numberText(origin.longitude)}|name:${originAddress?.address ?? ''}`,
+    ],
     ['destination', `latlng:${numberText(target.latitude)},${numberText(target.longitude)}|name:${target.name ?? ''}`],
     ['mode', 'driving'],
     ['region', originAddress?.addressComponents?.city ?? ''],
