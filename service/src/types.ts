@@ -24,7 +24,7 @@ declare module 'fastify' {
     user: User | null
   }
   interface FastifyContextConfig {
-    /** The route needs a valid session (status 401 otherwise). */
+    /** The route needs a valid session (status 401 otherwise); routes under /mine/ do unless false. */
     auth?: boolean
     /** Field name to the message shown when that field fails its schema. */
     messages?: Record<string, string>

@@ -49,7 +49,9 @@ export default shared('auth', async (app) => {
   })
 
   app.addHook('preHandler', async (request) => {
-    if (!request.routeOptions.config.auth) return
+    // The personal area is private unless a route says otherwise.
+    const { config, url } = request.routeOptions
+    if (!(config.auth ?? url?.startsWith('/mine/'))) return
     if (!request.token) throw needLogin()
     const user = await app.accounts.userOfToken(request.token)
     if (!user) throw sessionEnded()

@@ -1,0 +1,117 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+import { ConfigError, loadConfig } from '../src/config.js'
+import { call, makeApp } from './helpers.js'
+
+const SECRET = 'Test-Secret_0123456789abcdefABCDEF.ghijklmnopqrs'
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const c = loadConfig({ APP_SECRET: SECRET })
+    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', appCode: 'hwqstngsep', demo: false, scryptLogN: 17, demoPassword: 'demo123', wechat: 'disabled' })
+    expect(c.dataDir).toBe(path.resolve('./data'))
+    expect(loadConfig({ APP_SECRET: SECRET, DEMO: '1' }).wechat).toBe('sandbox')
+  })
+
+  it('reads the generated secret from DATA_DIR when APP_SECRET is not set', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lzy-cfg-'))
+    writeFileSync(path.join(dir, 'app-secret'), SECRET + '\n')
+    expect(loadConfig({ DATA_DIR: dir }).appSecret).toBe(SECRET)
+    rmSync(dir, { recursive: true })
+  })
+
+  it.each([
+    ['no secret', { APP_SECRET: '' }, 'APP_SECRET'],
+    ['a short secret', { APP_SECRET: 'short' }, 'APP_SECRET'],
+    ['a secret with a space', { APP_SECRET: 'a'.repeat(20) + ' b' }, 'APP_SECRET'],
+    ['a port out of range', { PORT: '70000' }, 'PORT'],
+    ['a port that is not a number', { PORT: '80a' }, 'PORT'],
+    ['a bad DEMO flag', { DEMO: 'maybe' }, 'DEMO'],
+    ['a bad database address', { DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    ['a bad CORS origin', { CORS_ORIGINS: 'http://ok:1,not an origin' }, 'CORS_ORIGINS'],
+    ['a demo password outside the password rule', { DEMO_PASSWORD: 'abc' }, 'DEMO_PASSWORD'],
+    ['a demo phone that is not a phone', { DEMO_VIP_PHONE: '123' }, 'DEMO_VIP_PHONE'],
+    ['a scrypt cost below the floor', { SCRYPT_LOG_N: '4' }, 'SCRYPT_LOG_N'],
+  ])('refuses %s, naming the setting', (_n, env, name) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lzy-cfg-'))
+    try {
+      expect(() => loadConfig({ APP_SECRET: SECRET, DATA_DIR: dir, ...env })).toThrow(ConfigError)
+      expect(() => loadConfig({ APP_SECRET: SECRET, DATA_DIR: dir, ...env })).toThrow(name)
+    } finally {
+      rmSync(dir, { recursive: true })
+    }
+  })
+
+  it('a second start on the same data keeps it and migrates nothing twice', async () => {
+    const first = await makeApp()
+    const token = (await call(first.app, { method: 'POST', url: '/user/login/login_pw', payload: { phone: '13800000002', password: 'demo123' } })).body.data.token
+    await first.app.db.updateTable('users').set({ name: '改过的名字' }).where('phone', '=', '13800000002').execute()
+    await first.app.close()
+    const { buildApp } = await import('../src/app.js')
+    const second = await buildApp(first.config)
+    try {
+      const r = await call(second, { method: 'GET', url: '/mine/info', token })
+      expect(r.body.data.userName).toBe('改过的名字')
+      expect(await second.db.selectFrom('users').select('id').execute()).toHaveLength(2)
+    } finally {
+      await second.close()
+      rmSync(first.dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('rate limits answer the envelope', async () => {
+    const t = await makeApp({ RATE_LIMIT: '3' })
+    try {
+      const replies = []
+      for (let i = 0; i < 5; i++) replies.push(await call(t.app, { method: 'GET', url: '/health' }))
+      expect(replies.at(-1)).toMatchObject({ statusCode: 200, body: { status: 429, msg: '操作过于频繁，请稍后再试', data: null } })
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('server process', () => {
+  it('listens, prints its address, and stops cleanly on SIGTERM', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lzy-srv-'))
+    const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/server.ts')
+    const child = spawn(process.execPath, ['--import', 'tsx', server], {
+      env: { ...process.env, PORT: '0', APP_SECRET: SECRET, DATA_DIR: dir, LOG_LEVEL: 'silent', SCRYPT_LOG_N: '10', CLIENT_DIST: dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = ''
+        child.stdout.on('data', (c) => {
+          out += c
+          const m = /running at (http:\/\/\S+)/.exec(out)
+          if (m) resolve(m[1]!)
+        })
+        child.on('exit', (code) => reject(new Error(`exited ${code}`)))
+      })
+      const health = (await fetch(`${url}/health`).then((r) => r.json())) as { status: number }
+      expect(health.status).toBe(0)
+      const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
+      child.kill('SIGTERM')
+      expect(await exit).toBe(0)
+    } finally {
+      if (child.exitCode === null) child.kill('SIGKILL')
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('refuses to start with bad settings and says why', async () => {
+    const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/server.ts')
+    const child = spawn(process.execPath, ['--import', 'tsx', server], { env: { ...process.env, APP_SECRET: '', DATA_DIR: tmpdir() + '/lzy-none', PORT: 'x' }, stdio: ['ignore', 'pipe', 'pipe'] })
+    let err = ''
+    child.stderr.on('data', (c) => (err += c))
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+    expect(code).toBe(1)
+    expect(err).toContain('PORT')
+    expect(err).toContain('APP_SECRET')
+  })
+})
