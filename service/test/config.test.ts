@@ -63,8 +63,17 @@ describe('settings', () => {
     }
   })
 
+  it('the demo does not limit its own machine', async () => {
+    const t = await makeApp({ RATE_LIMIT: '3', DEMO: '1' })
+    try {
+      for (let i = 0; i < 5; i++) expect((await call(t.app, { method: 'GET', url: '/health' })).body.status).toBe(0)
+    } finally {
+      await t.close()
+    }
+  })
+
   it('rate limits answer the envelope', async () => {
-    const t = await makeApp({ RATE_LIMIT: '3' })
+    const t = await makeApp({ RATE_LIMIT: '3', DEMO: '0' })
     try {
       const replies = []
       for (let i = 0; i < 5; i++) replies.push(await call(t.app, { method: 'GET', url: '/health' }))

@@ -3,6 +3,8 @@ import rateLimit from '@fastify/rate-limit'
 import { AppError, Status } from '../lib/envelope.js'
 import { shared } from '../lib/plugin.js'
 
+const isLoopback = (ip: string) => ip === '127.0.0.1' || ip === '::1' || ip === '::ffff:127.0.0.1'
+
 export default shared('security', async (app) => {
   const { corsOrigins, rateLimit: perMinute } = app.config
 
@@ -33,6 +35,9 @@ export default shared('security', async (app) => {
     await app.register(rateLimit, {
       global: true,
       max: perMinute,
+      // The demo runs on one machine: the browser, the tests and the service share
+      // the loopback address. The per-phone code and lock rules still hold.
+      allowList: (request) => app.config.demo && isLoopback(request.ip),
       timeWindow: 60_000,
       // Headers would tell nothing the envelope does not; keep replies small.
       addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': false },
