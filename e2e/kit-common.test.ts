@@ -6,10 +6,20 @@ const DEMO = '/src/components/common/demo/mount-demo.ts'
 
 async function freshPage(): Promise<Phone> {
   const phone = await openPhone()
-  await phone.page.goto(devURL())
+  const { page } = phone
+  await page.goto(devURL())
   // let the app finish starting (its first navigation) before the kit takes over the page
-  await phone.page.waitForLoadState('networkidle')
-  await phone.page.waitForFunction(() => !!document.getElementById('se-icon-sprite'))
+  await page.waitForLoadState('networkidle')
+  // The first import of the demo may make the dev server bundle new dependencies and reload
+  // the page; load it until a page survives it.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await page.evaluate(() => ((window as unknown as { kitMark: boolean }).kitMark = true))
+    await importInPage(page, DEMO, () => true).catch(() => false)
+    await page.waitForTimeout(300)
+    await page.waitForLoadState('networkidle')
+    if (await page.evaluate(() => (window as unknown as { kitMark?: boolean }).kitMark === true)) break
+  }
+  await page.waitForFunction(() => !!document.getElementById('se-icon-sprite'))
   return phone
 }
 
@@ -115,6 +125,63 @@ describe('icons', () => {
     }))
     expect(result.count).toBe(73)
     expect(result.blank).toEqual([])
+    await context.close()
+  })
+})
+
+describe('svg-icon with a picture address', () => {
+  it('draws the picture as a mask in the text colour, not a symbol', async () => {
+    const { page, context } = await freshPage()
+    await importInPage(page, DEMO, (mod) => mod.mountKitDemo('components'))
+    const icon = page.locator('.kit-demo__mask')
+    await icon.waitFor()
+    const look = await icon.evaluate((el) => {
+      const style = getComputedStyle(el)
+      return {
+        tag: el.tagName.toLowerCase(),
+        mask: style.maskImage || style.getPropertyValue('-webkit-mask-image'),
+        background: style.backgroundColor,
+        colour: style.color,
+        width: el.getBoundingClientRect().width,
+      }
+    })
+    expect(look.tag).toBe('div')
+    expect(look.mask).toMatch(/^url\(".*empty\.svg"\)$/)
+    expect(look.background).toBe(look.colour)
+    expect(look.width).toBe(20)
+    await context.close()
+  })
+})
+
+describe('seCollapse measures real text', () => {
+  it('a long line gets the icon and opens to the full text; a short one gets none', async () => {
+    const { page, context } = await freshPage()
+    await importInPage(page, DEMO, (mod) => mod.mountKitDemo('components'))
+    const [long, short] = [page.locator('.se-collapse').nth(0), page.locator('.se-collapse').nth(1)]
+    await long.locator('.se-collapse__toggle').waitFor()
+    expect(await short.locator('.se-collapse__toggle').count()).toBe(0)
+    const closedHeight = (await long.boundingBox())!.height
+    await long.locator('.se-collapse__toggle').click()
+    expect(await long.locator('use').getAttribute('href')).toBe('#icon-up-dotted')
+    expect((await long.boundingBox())!.height).toBeGreaterThan(closedHeight * 2)
+    await shot(page, 'kit-common-collapse-open')
+    await context.close()
+  })
+})
+
+describe('seSearch with a real input method', () => {
+  it('announces the committed text, never the letters being composed', async () => {
+    const { page, context } = await freshPage()
+    await importInPage(page, DEMO, (mod) => mod.mountKitDemo('components'))
+    const input = page.locator('.se-search__input').first()
+    await input.click()
+    const cdp = await context.newCDPSession(page)
+    for (const text of ['s', 'sh', 'shu'])
+      await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length })
+    await cdp.send('Input.insertText', { text: '数学' })
+    await page.keyboard.type('课')
+    const searches = await page.evaluate(() => (window as unknown as { kitSearches: string[] }).kitSearches)
+    expect(searches).toEqual(['', '数学', '数学课'])
     await context.close()
   })
 })
