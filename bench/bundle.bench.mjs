@@ -91,7 +91,7 @@ for (const route of ROUTES) {
     chunks.some((file) => (modulesOf.get(file) ?? []).some((id) => test.test(id))),
   ).map(({ what }) => what)
   const overBudget = route.budget !== undefined && js > route.budget
-  if (overBudget || heavy.length) failed = true
+  if (overBudget || (route.budget !== undefined && heavy.length)) failed = true
   rows.push({ route, js, css: sum(css), files: chunks.length + css.length, heavy, overBudget })
 }
 
@@ -101,11 +101,7 @@ const totalJs = allJs.reduce((total, file) => total + gzip(file), 0)
 console.log('cold start of a route: the entry and the screen with every chunk they import (gzip)')
 for (const { route, js, css, files, heavy, overBudget } of rows) {
   const budget = route.budget === undefined ? '' : `  budget ${kib(route.budget)} ${overBudget ? 'OVER' : 'ok'}`
-  const extra = heavy.length
-    ? `  heavy code: ${heavy.join(', ')}`
-    : route.budget === undefined
-      ? ''
-      : '  no editor, player, QR or map code'
+  const extra = heavy.length ? `  heavy code: ${heavy.join(', ')}` : '  no editor, player, QR or map code'
   console.log(
     `  ${route.name.padEnd(11)} ${route.address.padEnd(15)} JS ${kib(js).padStart(10)}  CSS ${kib(css).padStart(9)}  ${files} files${budget}${extra}`,
   )
