@@ -23,7 +23,7 @@ interface Outcome {
 }
 
 /** Prepares a picture in the page and reports its size and where the red and blue squares ended up. */
-function prepareInPage(page: Page, arg: { b64?: string; make?: { w: number; h: number; type: string }; name: string; type: string }) {
+function prepareInPage(page: Page, arg: { b64?: string; make?: { w: number; h: number; type: string }; name: string; type: string; via?: string }) {
   return importInPage<Outcome | { dropped: true; error: string }, typeof arg>(
     page,
     MODULE,
@@ -46,7 +46,7 @@ function prepareInPage(page: Page, arg: { b64?: string; make?: { w: number; h: n
       }
       const file = new File([blob], a.name, { type: a.type })
       let error = ''
-      const out = await mod.prepare(file, { compress: mod.UPLOAD_COMPRESS, onError: (e: Error) => (error = e.message) })
+      const out = await mod.prepare(file, { compress: mod.UPLOAD_COMPRESS, via: a.via, onError: (e: Error) => (error = e.message) })
       if (!out) return { dropped: true as const, error }
       const bm = await createImageBitmap(await (await fetch(out.base64)).blob())
       const c = new OffscreenCanvas(bm.width, bm.height)
@@ -76,9 +76,10 @@ function prepareInPage(page: Page, arg: { b64?: string; make?: { w: number; h: n
 const fixture = (name: string) => readFileSync(existsSync(join(own, name)) ? join(own, name) : join(shared, name)).toString('base64')
 
 describe.each([
-  { path: 'worker', withoutWorker: false },
-  { path: 'picture and canvas on the page', withoutWorker: true },
-])('picture preparation ($path)', ({ withoutWorker }) => {
+  { path: 'worker, decoding to scale', withoutWorker: false, via: 'auto' },
+  { path: 'worker, decoding whole', withoutWorker: false, via: 'bitmap' },
+  { path: 'picture and canvas on the page', withoutWorker: true, via: 'auto' },
+])('picture preparation ($path)', ({ withoutWorker, via }) => {
   let phone: Phone
   beforeAll(async () => {
     phone = await openPhone()
@@ -92,12 +93,12 @@ describe.each([
     { file: 'photo-400x300-orientation-3-le.jpg', width: 400, height: 300, red: 'br', blue: 'bl' },
     { file: 'photo-400x300-no-exif.jpg', width: 400, height: 300, red: 'tl', blue: 'tr' },
   ])('shows $file upright, turned exactly once', async ({ file, ...expected }) => {
-    const out = await prepareInPage(phone.page, { b64: fixture(file), name: file, type: 'image/jpeg' })
+    const out = await prepareInPage(phone.page, { b64: fixture(file), name: file, type: 'image/jpeg', via })
     expect(out).toMatchObject({ type: 'image/jpeg', base64Set: true, sameFile: true, ...expected })
   })
 
   it.runIf(existsSync(big))('turns the 4000 × 3000 camera picture upright and fits it in 800 × 800', async () => {
-    const out = await prepareInPage(phone.page, { b64: readFileSync(big).toString('base64'), name: 'big.jpg', type: 'image/jpeg' })
+    const out = await prepareInPage(phone.page, { b64: readFileSync(big).toString('base64'), name: 'big.jpg', type: 'image/jpeg', via })
     expect(out).toMatchObject({ width: 600, height: 800, red: 'tr', blue: 'br' })
   })
 
@@ -107,13 +108,13 @@ describe.each([
     { w: 1000, h: 1000, type: 'image/jpeg', fileType: 'image/jpg', width: 800, height: 800, out: 'image/jpeg' },
     { w: 500, h: 700, type: 'image/png', fileType: 'image/png', width: 500, height: 700, out: 'image/png' },
   ])('fits $w × $h ($fileType) into $width × $height as $out', async ({ w, h, type, fileType, width, height, out }) => {
-    const res = await prepareInPage(phone.page, { make: { w, h, type }, name: 'p', type: fileType })
+    const res = await prepareInPage(phone.page, { make: { w, h, type }, name: 'p', type: fileType, via })
     expect(res).toMatchObject({ width, height, type: out, red: 'tl', blue: 'tr' })
   })
 
   it('drops a file that is not a picture and says why', async () => {
     const b64 = Buffer.from('not a picture at all').toString('base64')
-    const out = await prepareInPage(phone.page, { b64, name: 'notes.txt', type: 'text/plain' })
+    const out = await prepareInPage(phone.page, { b64, name: 'notes.txt', type: 'text/plain', via })
     expect(out).toMatchObject({ dropped: true })
     expect((out as { error: string }).error).not.toBe('')
   })
@@ -225,7 +226,7 @@ describe('upload control', () => {
     await page.locator('.van-uploader__preview-image').first().click()
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(true)
     await shot(page, 'upload-preview')
-    await page.keyboard.press('Escape')
+    await page.locator('.van-image-preview').tap({ position: { x: 195, y: 700 } })
     await expect.poll(() => page.locator('.van-image-preview').isVisible()).toBe(false)
     await shot(page, 'upload-control')
     await context.close()

@@ -8,9 +8,16 @@ export interface CompressOptions {
 
 export type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 
-/** A 1 × 2 JPEG stored as 2 × 1 with orientation 6: an engine that turns pictures by their tag decodes it 1 wide. */
+/**
+ * A 16 × 8 JPEG, red left half and blue right half, tagged with orientation 6:
+ * an engine that turns pictures by their tag decodes it 8 wide and 16 high, red on top.
+ */
 export const ORIENTATION_PROBE =
-  '/9j/4QAiRXhpZgAATU0AKgAAAAgAAQESAAMAAAABAAYAAAAAAAD/2wBDAFA3PEY8MlBGQUZaVVBfeMiCeG5uePWvuZHI////////////////////////////////////////////////////2wBDAVVaWnhpeOuCguv/////////////////////////////////////////////////////////////////////////wAARCAABAAIDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAWEAEBAQAAAAAAAAAAAAAAAAAAATH/xAAVAQEBAAAAAAAAAAAAAAAAAAABBP/EABYRAAMAAAAAAAAAAAAAAAAAAAABMf/aAAwDAQACEQMRAD8Amu0BWoDp/9k='
+  '/9j/4QAiRXhpZgAATU0AKgAAAAgAAQESAAMAAAABAAYAAAAAAAD/2wBDAAYEBQYFBAYGBQYHBwYIChAKCgkJChQODwwQFxQYGBcUFhYaHSUfGhsjHBYWICwgIyYnKSopGR8tMC0oMCUoKSj/2wBDAQcHBwoIChMKChMoGhYaKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCgoKCj/wAARCAAIABADASIAAhEBAxEB/8QAFgABAQEAAAAAAAAAAAAAAAAAAAYH/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/EABQBAQAAAAAAAAAAAAAAAAAAAAb/xAAZEQACAwEAAAAAAAAAAAAAAAAAB0SCwoP/2gAMAwEAAhEDEQA/AM6QAGCnl89j1mxb4P/Z'
+
+/** The probe's size as stored, and as shown by an engine that turns it. */
+export const PROBE_STORED = { width: 16, height: 8 }
+export const PROBE_TURNED = { width: 8, height: 16 }
 
 export function probeBytes(): Uint8Array<ArrayBuffer> {
   const text = atob(ORIENTATION_PROBE)
@@ -55,6 +62,39 @@ export function getOrientation(data: ArrayBuffer | Uint8Array): number {
     // a segment that runs past the bytes read: no orientation to be found
   }
   return -1
+}
+
+/**
+ * The stored size of a JPEG from its frame header, when it lies in the bytes
+ * given; null otherwise.
+ */
+export function getJpegSize(data: ArrayBuffer | Uint8Array): { width: number; height: number } | null {
+  const view = data instanceof Uint8Array ? new DataView(data.buffer, data.byteOffset, data.byteLength) : new DataView(data)
+  if (view.byteLength < 4 || view.getUint16(0, false) !== 0xffd8) return null
+  let offset = 2
+  while (offset + 9 <= view.byteLength) {
+    const marker = view.getUint16(offset, false)
+    if ((marker & 0xff00) !== 0xff00) return null
+    // start-of-frame markers, except the table and arithmetic-coding markers sharing their range
+    if (marker >= 0xffc0 && marker <= 0xffcf && marker !== 0xffc4 && marker !== 0xffc8 && marker !== 0xffcc) {
+      return { height: view.getUint16(offset + 5, false), width: view.getUint16(offset + 7, false) }
+    }
+    offset += 2 + view.getUint16(offset + 2, false)
+  }
+  return null
+}
+
+/**
+ * The decode size for a JPEG decoder that scales by eighths while decoding:
+ * the smallest such size that still covers the target, or null for the full size.
+ */
+export function scaledDecodeSize(stored: { width: number; height: number }, target: { width: number; height: number }) {
+  for (let k = 1; k < 8; k++) {
+    const width = Math.ceil((stored.width * k) / 8)
+    const height = Math.ceil((stored.height * k) / 8)
+    if (width >= target.width && height >= target.height) return { width, height }
+  }
+  return null
 }
 
 /** The size that fits inside `max` by the longer side, keeping the picture's proportions. */
@@ -122,6 +162,8 @@ export interface WorkerRequest {
   file: Blob
   type: string
   compress: CompressOptions
+  /** Let a JPEG decoder scale while decoding where the engine offers one. */
+  scaled: boolean
 }
 export type WorkerReply =
   | { id: number; ok: true; dataURL: string; orientation: number; width: number; height: number }

@@ -1,6 +1,7 @@
 import {
   ORIENTATION_BYTES,
   ORIENTATION_PROBE,
+  PROBE_TURNED,
   applyOrientation,
   fitSize,
   getOrientation,
@@ -20,7 +21,11 @@ export interface PrepareOptions {
   type?: string
   /** Told when the preparation yields no picture. */
   onError?: (error: Error) => void
+  /** Which way to prepare: the fastest the engine offers (default), a whole-picture decode in the worker, or the page alone. */
+  via?: PrepareVia
 }
+
+export type PrepareVia = 'auto' | 'bitmap' | 'page'
 
 /** A chosen file after preparation: `base64` holds the prepared picture as a data address. */
 export type PreparedFile = File & { base64?: string; id?: unknown }
@@ -66,7 +71,7 @@ let imageAutoOrients: Promise<boolean> | undefined
  */
 export function detectAutoOrientation(): Promise<boolean> {
   imageAutoOrients ??= loadImage('data:image/jpeg;base64,' + ORIENTATION_PROBE).then(
-    (img) => img.naturalWidth === 1 && img.naturalHeight === 2,
+    (img) => img.naturalWidth === PROBE_TURNED.width && img.naturalHeight === PROBE_TURNED.height,
     () => false,
   )
   return imageAutoOrients
@@ -141,13 +146,13 @@ function getWorker(): Worker | null {
   return worker
 }
 
-function prepareInWorker(file: Blob, type: string, compress: CompressOptions): Promise<Prepared> {
+function prepareInWorker(file: Blob, type: string, compress: CompressOptions, scaled: boolean): Promise<Prepared> {
   const w = getWorker()
   if (!w) return Promise.reject(new WorkerUnavailable('no worker'))
   const id = ++nextId
   return new Promise<Prepared>((resolve, reject) => {
     pending.set(id, { resolve, reject })
-    const request: WorkerRequest = { id, file, type, compress }
+    const request: WorkerRequest = { id, file, type, compress, scaled }
     w.postMessage(request)
   })
 }
@@ -184,12 +189,18 @@ async function prepareOnPage(file: Blob, type: string, compress: CompressOptions
 }
 
 /** Turns, scales and encodes a picture by the options; answers the data address and what was found. */
-export async function preparePicture(file: Blob, compress: CompressOptions = UPLOAD_COMPRESS): Promise<Prepared> {
+export async function preparePicture(
+  file: Blob,
+  compress: CompressOptions = UPLOAD_COMPRESS,
+  via: PrepareVia = 'auto',
+): Promise<Prepared> {
   const type = file.type
-  try {
-    return await prepareInWorker(file, type, compress)
-  } catch (error) {
-    if (!(error instanceof WorkerUnavailable)) throw error
+  if (via !== 'page') {
+    try {
+      return await prepareInWorker(file, type, compress, via === 'auto')
+    } catch (error) {
+      if (!(error instanceof WorkerUnavailable)) throw error
+    }
   }
   return prepareOnPage(file, type, compress)
 }
@@ -211,14 +222,14 @@ function dataURLToFile(dataURL: string, from: PreparedFile): PreparedFile {
  * (with `base64` set to the prepared picture), or nothing when it is dropped.
  */
 export async function prepare(file: PreparedFile, options: PrepareOptions = {}): Promise<PreparedFile | undefined> {
-  const { compress = false, type, onError } = options
+  const { compress = false, type, onError, via } = options
   if (!compress) {
     file.base64 = await readDataURL(file)
     return file
   }
   let dataURL: string
   try {
-    dataURL = (await preparePicture(file, compress)).dataURL
+    dataURL = (await preparePicture(file, compress, via)).dataURL
   } catch (error) {
     onError?.(error instanceof Error ? error : new Error(String(error)))
     return undefined
