@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick, onMounted, onUnmounted, ref } from 'vue'
+import { KeepAlive, defineComponent, h, nextTick, onMounted, onUnmounted, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import seDialog from './seDialog.vue'
 
@@ -102,5 +102,27 @@ describe('seDialog', () => {
     $('.se-dialog__mask')!.click()
     await settle()
     expect($('.se-dialog__panel')).not.toBeNull()
+  })
+
+  it('an open panel of a cached screen leaves the page with the screen and comes back as it was', async () => {
+    const Screen = defineComponent({
+      name: 'Screen',
+      setup: () => () => h(seDialog, { isShow: true, type: 'bottom' }, () => h('input', { class: 'kept' })),
+    })
+    const Other = defineComponent({ name: 'Other', setup: () => () => h('p', 'other screen') })
+    const current = ref<unknown>(Screen)
+    mount(defineComponent({ setup: () => () => h(KeepAlive, null, [h(current.value as never)]) }), {
+      attachTo: document.body,
+    })
+    await settle()
+    const input = $('.kept') as HTMLInputElement
+    input.value = 'half typed'
+    current.value = Other
+    await settle()
+    expect($('.se-dialog__panel')).toBeNull()
+    expect($('.se-dialog__mask')).toBeNull()
+    current.value = Screen
+    await settle()
+    expect(($('.kept') as HTMLInputElement).value).toBe('half typed')
   })
 })
