@@ -72,7 +72,7 @@ const routes: RouteRecordRaw[] = [
   { path: '/404', name: '404', component: counted('not-found') },
 ]
 
-async function mountFrame(start: string) {
+async function mountFrame(start: string, realTransitions = false) {
   for (const key of Object.keys(created)) delete created[key]
   const router = createRouter({ history: createMemoryHistory(), routes })
   await router.push(start)
@@ -82,7 +82,8 @@ async function mountFrame(start: string) {
         default: ({ Component }: { Component: Component }) => h(KeepAliveFrame, { is: Component }),
       }),
   })
-  const wrapper = mount(Root, { global: { plugins: [router] }, attachTo: document.body })
+  const stubs = realTransitions ? { transition: false } : {}
+  const wrapper = mount(Root, { global: { plugins: [router], stubs }, attachTo: document.body })
   await flushPromises()
   return { wrapper, router }
 }
@@ -118,6 +119,30 @@ describe('screen frame', () => {
     await router.push('/data/topic-detail?id=2')
     await flushPromises()
     expect(created).toEqual({ lesson: 1, 'topic-detail': 3 })
+  })
+
+  it('gives a cached screen its scroll position back and starts other screens at the top', async () => {
+    const { wrapper, router } = await mountFrame('/tabbar/grow', true)
+    const area = wrapper.find<HTMLElement>('.screen-frame__screen').element
+    const settle = async () => {
+      await flushPromises()
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      await flushPromises()
+    }
+    area.scrollTop = 420
+    await router.replace('/tabbar/community')
+    await settle()
+    expect(area.scrollTop).toBe(0)
+    area.scrollTop = 90
+    await router.replace('/tabbar/grow')
+    await settle()
+    expect(area.scrollTop).toBe(420)
+    await router.push('/data/topic-detail?id=1')
+    await settle()
+    expect(area.scrollTop).toBe(0)
+    await router.push('/tabbar/community')
+    await settle()
+    expect(area.scrollTop).toBe(90)
   })
 
   it('keeps cached screens while a screen outside the frame shows', async () => {
