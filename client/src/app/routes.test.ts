@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
-import { createAppRouter, routes } from './router'
+
+const { createAppRouter, routes } = await import('./router')
 
 // The route table as the service's links, shared addresses and other screens know it.
 const TABLE: [address: string, name: string, title: string, flags?: Record<string, unknown>][] = [
@@ -115,6 +116,25 @@ describe('route table', () => {
     await router.push(address)
     expect(router.currentRoute.value.path).toBe(ends)
   })
+
+  it.each(['lesson-detail', 'organization-lesson-detail'])(
+    'loads the detail blocks with %s, and only there',
+    async (name) => {
+      vi.resetModules()
+      const loaded = { player: 0 }
+      vi.doMock('@/components/detail/se-player.vue', () => {
+        loaded.player++
+        return { default: { name: 'sePlayer', render: () => null } }
+      })
+      const fresh = flatten((await import('./router')).routes)
+      const load = (routeName: string) =>
+        (fresh.find((r) => r.name === routeName)!.record.component as () => Promise<unknown>)()
+      await load('topic')
+      expect(loaded.player).toBe(0)
+      await load(name)
+      expect(loaded.player).toBe(1)
+    },
+  )
 
   it('gives the two payment results one screen, each cached under its own name', async () => {
     const success = flat.find((r) => r.name === 'pay-success')!.record.component as () => Promise<{ name?: string }>
