@@ -192,36 +192,40 @@ describe('account journeys', () => {
       await context.close()
     })
 
-    it('change of the password from the profile, after which the old one is refused', { timeout: 120_000 }, async ({ expect }) => {
-      const user = await registerByService('oldpass1', expect)
-      const { page, context } = await openPhone()
-      await page.goto(baseURL() + '/#/mine/info')
-      await waitForHash(page, '#/user/login?redirect=/mine/info')
-      await signIn(page, user.phone, user.password)
-      await waitForHash(page, '#/mine/info')
-      await page.getByText('修改密码', { exact: true }).click()
-      await waitForHash(page, '#/user/fix')
-      await field(page, 'phone').fill(user.phone)
-      await waitUntil(user.codeAt + RESEND_GAP)
-      const code = await requestCode(page, user.phone, expect)
-      await field(page, 'code').fill(code)
-      await field(page, 'oldPassword').fill('oldpass1')
-      await field(page, 'newPassword').fill('newpass1')
-      await field(page, 'password_new').fill('newpass1')
-      await page.getByRole('button', { name: '修改密码' }).click()
-      await seeNotice(page, '密码修改成功')
-      await waitForHash(page, '#/mine/info')
-      await shot(page, 'account-4-changed')
+    it(
+      'change of the password from the profile, after which the old one is refused',
+      { timeout: 120_000 },
+      async ({ expect }) => {
+        const user = await registerByService('oldpass1', expect)
+        const { page, context } = await openPhone()
+        await page.goto(baseURL() + '/#/mine/info')
+        await waitForHash(page, '#/user/login?redirect=/mine/info')
+        await signIn(page, user.phone, user.password)
+        await waitForHash(page, '#/mine/info')
+        await page.getByText('修改密码', { exact: true }).click()
+        await waitForHash(page, '#/user/fix')
+        await field(page, 'phone').fill(user.phone)
+        await waitUntil(user.codeAt + RESEND_GAP)
+        const code = await requestCode(page, user.phone, expect)
+        await field(page, 'code').fill(code)
+        await field(page, 'oldPassword').fill('oldpass1')
+        await field(page, 'newPassword').fill('newpass1')
+        await field(page, 'password_new').fill('newpass1')
+        await page.getByRole('button', { name: '修改密码' }).click()
+        await seeNotice(page, '密码修改成功')
+        await waitForHash(page, '#/mine/info')
+        await shot(page, 'account-4-changed')
 
-      const other = await openPhone()
-      await other.page.goto(baseURL() + '/#/user/login')
-      await signIn(other.page, user.phone, 'oldpass1')
-      await seeNotice(other.page, '手机号或密码错误')
-      await signIn(other.page, user.phone, 'newpass1')
-      await waitForHash(other.page, '#/tabbar/grow')
-      await other.context.close()
-      await context.close()
-    })
+        const other = await openPhone()
+        await other.page.goto(baseURL() + '/#/user/login')
+        await signIn(other.page, user.phone, 'oldpass1')
+        await seeNotice(other.page, '手机号或密码错误')
+        await signIn(other.page, user.phone, 'newpass1')
+        await waitForHash(other.page, '#/tabbar/grow')
+        await other.context.close()
+        await context.close()
+      },
+    )
   })
 
   it('5: WeChat login of a new account leads to the binding; binding signs in; the next start skips login', async () => {
@@ -244,6 +248,79 @@ describe('account journeys', () => {
     await next.waitForLoadState('networkidle')
     expect(hashOf(next.url())).toBe('#/tabbar/grow')
     await shot(next, 'account-5-wechat-bound')
+    await context.close()
+  })
+
+  it('6: profile edit: a new avatar from a JPEG file, nickname, gender and birthday show on the profile at once', async () => {
+    const user = await registerByService('avatar1')
+    const { page, context } = await openPhone()
+    await page.goto(baseURL() + '/#/mine/info')
+    await waitForHash(page, '#/user/login?redirect=/mine/info')
+    await signIn(page, user.phone, user.password)
+    await waitForHash(page, '#/mine/info')
+    const avatar = page.locator('img.info__avatar')
+    const before = await avatar.getAttribute('src')
+
+    await page.getByRole('button', { name: '修改' }).click()
+    await waitForHash(page, '#/mine/info-fix')
+
+    // A photo as a phone camera would give it: a real JPEG, bigger than the control keeps.
+    const jpeg = await page.evaluate(() => {
+      const canvas = document.createElement('canvas')
+      canvas.width = 1200
+      canvas.height = 1600
+      const g = canvas.getContext('2d')!
+      const sky = g.createLinearGradient(0, 0, 0, 1600)
+      sky.addColorStop(0, '#ffb23e')
+      sky.addColorStop(1, '#2f88ff')
+      g.fillStyle = sky
+      g.fillRect(0, 0, 1200, 1600)
+      g.fillStyle = '#fff'
+      g.beginPath()
+      g.arc(600, 700, 300, 0, Math.PI * 2)
+      g.fill()
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
+    })
+    // One picture at most: the current one goes before another can be added.
+    const input = page.locator('.van-uploader input[type="file"]')
+    const adder = page.locator('.van-uploader__upload')
+    if (await page.locator('.van-uploader__preview').count()) {
+      expect(await adder.isVisible()).toBe(false)
+      await page.locator('.van-uploader__preview-delete').first().click()
+    }
+    await adder.waitFor()
+    const uploaded = page.waitForResponse((r) => new URL(r.url()).pathname === '/mine/upload_file')
+    await input.setInputFiles({ name: 'photo.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
+    expect((await (await uploaded).json()).status).toBe(0)
+    await expect.poll(() => page.locator('.van-uploader__preview').count()).toBe(1)
+    await adder.waitFor({ state: 'hidden' })
+
+    await field(page, 'nickname').fill('岚舟新友')
+
+    await page.getByText('性别', { exact: true }).click()
+    const picker = page.locator('.se-picker')
+    await picker.getByText('男', { exact: true }).click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('input[aria-label="性别"]').inputValue()).toBe('男')
+
+    await page.getByText('出生日期', { exact: true }).click()
+    const year = String(new Date().getFullYear() - 3)
+    await picker.getByText(`${year}年`, { exact: true }).click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    const birthdayLine = page.locator('.info-fix__line').filter({ hasText: '出生日期' })
+    await expect.poll(() => birthdayLine.textContent()).toContain(`${year}-`)
+    const birthday = (await birthdayLine.textContent())!.match(/\d{4}-\d{2}-\d{2}/)![0]
+    await shot(page, 'account-6-editing')
+
+    await page.getByRole('button', { name: '保存' }).click()
+    await waitForHash(page, '#/mine/info')
+    const line = (label: string) => page.locator('.info__line').filter({ hasText: label })
+    await expect.poll(() => line('昵称').textContent()).toContain('岚舟新友')
+    expect(await line('性别').textContent()).toContain('男')
+    expect(await line('出生日期').textContent()).toContain(birthday)
+    await expect.poll(() => avatar.getAttribute('src')).not.toBe(before)
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await shot(page, 'account-6-profile-saved')
     await context.close()
   })
 

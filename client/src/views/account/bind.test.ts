@@ -75,14 +75,17 @@ describe('bind screen', () => {
     { phone: '13900000003', code: '', openid: 'o', message: '请输入验证码' },
     { phone: '13900000003', code: '1', openid: undefined, message: '微信授权失败，请退出再试' },
     { phone: '13900000003', code: '1', openid: '', message: '微信授权失败，请退出再试' },
-  ])('refuses phone $phone, code "$code", open id $openid with "$message"', async ({ phone, code, openid, message }) => {
-    if (openid !== undefined) localStorage.setItem('openid', openid)
-    const { wrapper } = await open()
-    await fillAndBind(wrapper, phone, code)
-    expect(toastError).toHaveBeenCalledTimes(1)
-    expect(toastError).toHaveBeenCalledWith(message)
-    expect(dispatch).not.toHaveBeenCalled()
-  })
+  ])(
+    'refuses phone $phone, code "$code", open id $openid with "$message"',
+    async ({ phone, code, openid, message }) => {
+      if (openid !== undefined) localStorage.setItem('openid', openid)
+      const { wrapper } = await open()
+      await fillAndBind(wrapper, phone, code)
+      expect(toastError).toHaveBeenCalledTimes(1)
+      expect(toastError).toHaveBeenCalledWith(message)
+      expect(dispatch).not.toHaveBeenCalled()
+    },
+  )
 
   it('stays when the service refuses', async () => {
     localStorage.setItem('openid', 'o3')

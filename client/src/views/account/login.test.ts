@@ -132,7 +132,12 @@ describe('login screen', () => {
     await fill(wrapper, { code: '246810' })
     await submit(wrapper)
     expect(toastError).not.toHaveBeenCalled()
-    expect(dispatch).toHaveBeenCalledWith('login', { type: 'code', phone: '13800000001', password: 'abc', code: '246810' })
+    expect(dispatch).toHaveBeenCalledWith('login', {
+      type: 'code',
+      phone: '13800000001',
+      password: 'abc',
+      code: '246810',
+    })
 
     dispatch.mockClear()
     await switchMode(wrapper)
@@ -140,7 +145,12 @@ describe('login screen', () => {
     await submit(wrapper)
     expect(toastError).not.toHaveBeenCalled()
     // The hidden code travels along as it was left.
-    expect(dispatch).toHaveBeenCalledWith('login', { type: 'password', phone: '13800000001', password: 'demo123', code: '246810' })
+    expect(dispatch).toHaveBeenCalledWith('login', {
+      type: 'password',
+      phone: '13800000001',
+      password: 'demo123',
+      code: '246810',
+    })
   })
 
   it('checks the same rule again after a failure', async () => {

@@ -96,8 +96,20 @@ const screens = [
     endpoint: 'mine_update_pw' as const,
     button: '修改密码',
     labels: ['手机号', '验证码', '旧密码', '新密码', '确认密码'],
-    valid: { phone: '13900000009', code: '123456', oldPassword: 'demo123', newPassword: 'newpass1', password_new: 'newpass1' },
-    body: { phone: '13900000009', code: '123456', oldPassword: 'demo123', newPassword: 'newpass1', password_new: 'newpass1' },
+    valid: {
+      phone: '13900000009',
+      code: '123456',
+      oldPassword: 'demo123',
+      newPassword: 'newpass1',
+      password_new: 'newpass1',
+    },
+    body: {
+      phone: '13900000009',
+      code: '123456',
+      oldPassword: 'demo123',
+      newPassword: 'newpass1',
+      password_new: 'newpass1',
+    },
     after: '/mine/info',
   },
 ]

@@ -16,6 +16,8 @@ vi.mock('@/api', () => ({ default: { mine_update_info: (...a: unknown[]) => upda
 vi.mock('@/tool/toast', () => ({
   toastError: (...a: unknown[]) => toastError(...a),
   toastSuccess: (...a: unknown[]) => toastSuccess(...a),
+  toastLoading: () => ({ show() {}, hide() {} }),
+  toast: vi.fn(),
   default: {},
 }))
 vi.mock('@/components/common/cube', () => {
@@ -47,7 +49,12 @@ const record = {
 }
 
 const Blank = defineComponent({ template: '<div />' })
-const SeHeader = defineComponent({ setup: (_, { slots }) => () => h('header', slots.default?.()) })
+const SeHeader = defineComponent({
+  setup:
+    (_, { slots }) =>
+    () =>
+      h('header', slots.default?.()),
+})
 const SeUpload = defineComponent({
   name: 'seUpload',
   props: { files: { type: Array, default: () => [] }, max: { type: Number, default: 9 } },
@@ -75,7 +82,8 @@ async function open(screen: Component, path: string) {
   const wrapper = mount(screen, {
     global: {
       plugins: [router],
-      components: { seHeader: SeHeader, seUpload: SeUpload, seBtn: SeBtn, seIconGo: Blank },
+      components: { seHeader: SeHeader, seBtn: SeBtn, seIconGo: Blank },
+      stubs: { seUpload: SeUpload },
       directives: { lazy: {}, clipboard },
     },
   })
@@ -189,7 +197,9 @@ describe('profile edit screen', () => {
 
   it('takes the url of an upload as the new picture', async () => {
     const { wrapper } = await setup()
-    wrapper.findComponent(SeUpload).vm.$emit('fileSuccess', { url: '/uploads/new.jpg', fullUrl: 'http://x/uploads/new.jpg' })
+    wrapper
+      .findComponent(SeUpload)
+      .vm.$emit('fileSuccess', { url: '/uploads/new.jpg', fullUrl: 'http://x/uploads/new.jpg' })
     expect(vm(wrapper).form.userPicture).toBe('/uploads/new.jpg')
   })
 
@@ -197,7 +207,12 @@ describe('profile edit screen', () => {
     const { wrapper } = await setup()
     await wrapper.findAll('[role="button"]')[0].trigger('click')
     expect(shown).toEqual(['picker'])
-    expect(widgets.picker?.data).toEqual([[{ text: '男', value: 1 }, { text: '女', value: 0 }]])
+    expect(widgets.picker?.data).toEqual([
+      [
+        { text: '男', value: 1 },
+        { text: '女', value: 0 },
+      ],
+    ])
     widgets.picker?.select?.([0], [1], ['女'])
     expect(vm(wrapper).form).toMatchObject({ gender: 0, genderText: '女' })
   })
