@@ -23,7 +23,9 @@ function signer(token, secret, names) {
   return () => {
     const Timestamp = String(Date.now())
     const Number = String(Math.random())
-    const Sign = createHash('sha256').update(Timestamp + Number + token + secret).digest('hex')
+    const Sign = createHash('sha256')
+      .update(Timestamp + Number + token + secret)
+      .digest('hex')
     return { [names[0]]: Timestamp, [names[1]]: Number, [names[2]]: token, [names[3]]: Sign, AppCode: 'hwqstngsep' }
   }
 }
@@ -37,7 +39,9 @@ if (process.argv[2] === '--generator') {
     url: base,
     connections: CONNECTIONS,
     duration,
-    requests: [{ method: 'GET', path: route, setupRequest: (req) => ({ ...req, headers: { ...req.headers, ...headers() } }) }],
+    requests: [
+      { method: 'GET', path: route, setupRequest: (req) => ({ ...req, headers: { ...req.headers, ...headers() } }) },
+    ],
   })
   process.stdout.write(JSON.stringify({ rps: r.requests.total / duration, errors: r.errors + r.non2xx }))
   process.exit(0)
@@ -45,10 +49,14 @@ if (process.argv[2] === '--generator') {
 
 function generate(params) {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [self, '--generator', JSON.stringify(params)], { stdio: ['ignore', 'pipe', 'inherit'] })
+    const child = spawn(process.execPath, [self, '--generator', JSON.stringify(params)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
     let out = ''
     child.stdout.on('data', (c) => (out += c))
-    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator failed (${code})`))))
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator failed (${code})`)),
+    )
   })
 }
 

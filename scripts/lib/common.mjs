@@ -51,8 +51,8 @@ function newestMtime(target) {
   return newest
 }
 
-const CLIENT_INPUTS = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map((p) =>
-  path.join(clientDir, p),
+const CLIENT_INPUTS = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json'].map(
+  (p) => path.join(clientDir, p),
 )
 
 const stampFile = (dir) => path.join(dir, 'client-build.json')
@@ -64,7 +64,7 @@ export function buildReason(dir, secret) {
   if (!existsSync(index)) return 'no client build yet'
   const builtAt = statSync(index).mtimeMs
   if (Math.max(...CLIENT_INPUTS.map(newestMtime)) > builtAt) return 'client sources changed'
-  let stamp = null
+  let stamp
   try {
     stamp = JSON.parse(readFileSync(stampFile(dir), 'utf8'))
   } catch {
@@ -74,7 +74,12 @@ export function buildReason(dir, secret) {
   return null
 }
 
-export const demoClientEnv = (secret) => ({ VITE_SHELL: 'sim', VITE_MAP: 'sim', VITE_APP_SECRET: secret, VITE_BASE_URL: '' })
+export const demoClientEnv = (secret) => ({
+  VITE_SHELL: 'sim',
+  VITE_MAP: 'sim',
+  VITE_APP_SECRET: secret,
+  VITE_BASE_URL: '',
+})
 
 export function run(command, args, options) {
   return new Promise((resolve) => {

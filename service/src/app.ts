@@ -31,7 +31,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: {
       level: options.log?.level ?? config.logLevel,
       ...(options.log?.stream ? { stream: options.log.stream } : {}),
-      redact: { paths: ['req.headers.authorization', 'req.headers.sign', '*.password', '*.code', '*.token'], censor: '***' },
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.sign', '*.password', '*.code', '*.token'],
+        censor: '***',
+      },
       serializers: {
         req: (req) => ({ method: req.method, url: hideTokens(req.url), remoteAddress: req.ip }),
       },
@@ -58,7 +61,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   const sms = options.sms ?? demoSms(config.dataDir, app.log)
   const wechat = options.wechat ?? (config.wechat === 'sandbox' ? sandboxWechat : disabledWechat)
-  const accounts = new Accounts(db, config, sms)
+  const accounts = new Accounts(db, config, sms, app.log)
 
   app.decorate('config', config)
   app.decorate('db', db)
@@ -73,7 +76,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(authPlugin)
 
   // A route without signature or session, for health checks and benchmarks.
-  app.get('/health', { schema: { querystring: { type: 'object', maxProperties: 0 } } }, async () => ok({ up: true }, 'ok'))
+  app.get('/health', { schema: { querystring: { type: 'object', maxProperties: 0 } } }, async () =>
+    ok({ up: true }, 'ok'),
+  )
 
   await app.register(userRoutes)
   await app.register(mineRoutes)

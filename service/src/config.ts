@@ -80,8 +80,10 @@ export function loadConfig(env: Env = process.env): Config {
     const file = path.join(dataDir, SECRET_FILE)
     if (existsSync(file)) appSecret = readFileSync(file, 'utf8').trim()
   }
-  if (appSecret === '') problems.push(`APP_SECRET is required (or a generated secret in ${path.join(dataDir, SECRET_FILE)})`)
-  else if (!/^[\x21-\x7e]{16,128}$/.test(appSecret)) problems.push('APP_SECRET must be 16 to 128 printable ASCII characters without spaces')
+  if (appSecret === '')
+    problems.push(`APP_SECRET is required (or a generated secret in ${path.join(dataDir, SECRET_FILE)})`)
+  else if (!/^[\x21-\x7e]{16,128}$/.test(appSecret))
+    problems.push('APP_SECRET must be 16 to 128 printable ASCII characters without spaces')
 
   const appCode = str('APP_CODE', 'hwqstngsep')
   if (!/^[\x21-\x7e]{1,64}$/.test(appCode)) problems.push('APP_CODE must be 1 to 64 printable ASCII characters')
@@ -99,14 +101,17 @@ export function loadConfig(env: Env = process.env): Config {
     .map((s) => s.trim())
     .filter(Boolean)
   for (const o of corsOrigins) {
-    if (!/^https?:\/\/[^/\s]+$/.test(o)) problems.push(`CORS_ORIGINS entry "${o}" must be an origin like http://192.168.1.5:8080`)
+    if (!/^https?:\/\/[^/\s]+$/.test(o))
+      problems.push(`CORS_ORIGINS entry "${o}" must be an origin like http://192.168.1.5:8080`)
   }
 
   const publicUrl = str('PUBLIC_URL', '').replace(/\/+$/, '')
-  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) problems.push('PUBLIC_URL must be an origin like http://example.com:8080')
+  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl))
+    problems.push('PUBLIC_URL must be an origin like http://example.com:8080')
 
   const logLevel = str('LOG_LEVEL', 'info')
-  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) problems.push('LOG_LEVEL is not a log level')
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel))
+    problems.push('LOG_LEVEL is not a log level')
 
   const demo = bool('DEMO', false)
   const wechat = str('WECHAT_ADAPTER', demo ? 'sandbox' : 'disabled') as WechatAdapterName

@@ -12,7 +12,8 @@ describe('account endpoints', () => {
     vi.useRealTimers()
     await t.close()
   })
-  const post = (url: string, payload: unknown, token?: string) => call(t.app, { method: 'POST', url, payload: payload as object, token })
+  const post = (url: string, payload: unknown, token?: string) =>
+    call(t.app, { method: 'POST', url, payload: payload as object, token })
   const loginBody = (phone: string, password: string) => ({ type: 'password', phone, password, code: '' })
 
   describe('password login', () => {
@@ -27,7 +28,10 @@ describe('account endpoints', () => {
       ['wrong password', VIP_PHONE, 'wrong99'],
       ['unknown phone', '13700000000', DEMO_PASSWORD],
     ])('%s gets one generic message', async (_n, phone, password) => {
-      expect((await post('/user/login/login_pw', loginBody(phone, password))).body).toMatchObject({ status: 1, msg: '手机号或密码错误' })
+      expect((await post('/user/login/login_pw', loginBody(phone, password))).body).toMatchObject({
+        status: 1,
+        msg: '手机号或密码错误',
+      })
     })
 
     it.each([
@@ -41,7 +45,8 @@ describe('account endpoints', () => {
 
     it('locks a phone after more than 10 failures within the hour, then frees it', async () => {
       vi.useFakeTimers({ toFake: ['Date'] })
-      for (let i = 0; i < 10; i++) expect((await post('/user/login/login_pw', loginBody(USER_PHONE, 'wrong99'))).body.msg).toBe('手机号或密码错误')
+      for (let i = 0; i < 10; i++)
+        expect((await post('/user/login/login_pw', loginBody(USER_PHONE, 'wrong99'))).body.msg).toBe('手机号或密码错误')
       const eleventh = await post('/user/login/login_pw', loginBody(USER_PHONE, 'wrong99'))
       expect(eleventh.body.msg).toMatch(/锁定.*60 分钟/)
       // Locked: even the right password is refused, without telling it was right.
@@ -57,12 +62,20 @@ describe('account endpoints', () => {
     it('a success clears earlier failures', async () => {
       for (let i = 0; i < 9; i++) await post('/user/login/login_pw', loginBody(USER_PHONE, 'wrong99'))
       expect((await post('/user/login/login_pw', loginBody(USER_PHONE, DEMO_PASSWORD))).body.status).toBe(0)
-      for (let i = 0; i < 9; i++) expect((await post('/user/login/login_pw', loginBody(USER_PHONE, 'wrong99'))).body.msg).toBe('手机号或密码错误')
+      for (let i = 0; i < 9; i++)
+        expect((await post('/user/login/login_pw', loginBody(USER_PHONE, 'wrong99'))).body.msg).toBe('手机号或密码错误')
     })
   })
 
   describe('registration and reset', () => {
-    const registration = (code: string, over: object = {}) => ({ phone: NEW_PHONE, code, password: 'abc123', password_new: 'abc123', checked: true, ...over })
+    const registration = (code: string, over: object = {}) => ({
+      phone: NEW_PHONE,
+      code,
+      password: 'abc123',
+      password_new: 'abc123',
+      checked: true,
+      ...over,
+    })
 
     it('registers, then the new account signs in', async () => {
       const code = await sendCode(t.app, t.dataDir, NEW_PHONE)
@@ -98,14 +111,31 @@ describe('account endpoints', () => {
 
     it('forget_pw checks the repetition and the code', async () => {
       const code = await sendCode(t.app, t.dataDir, USER_PHONE)
-      expect((await post('/user/login/forget_pw', { phone: USER_PHONE, code, password: 'reset_1', password_new: 'reset_2' })).body.msg).toBe('请确认密码是否一致')
-      expect((await post('/user/login/forget_pw', { phone: USER_PHONE, code: '999999x', password: 'reset_1', password_new: 'reset_1' })).body.status).not.toBe(0)
+      expect(
+        (await post('/user/login/forget_pw', { phone: USER_PHONE, code, password: 'reset_1', password_new: 'reset_2' }))
+          .body.msg,
+      ).toBe('请确认密码是否一致')
+      expect(
+        (
+          await post('/user/login/forget_pw', {
+            phone: USER_PHONE,
+            code: '999999x',
+            password: 'reset_1',
+            password_new: 'reset_1',
+          })
+        ).body.status,
+      ).not.toBe(0)
       await expect(loginPw(t.app, USER_PHONE, DEMO_PASSWORD)).resolves.toBeTruthy()
     })
   })
 
   describe('WeChat login and phone binding', () => {
-    const auth = (openid: string, extra: object = {}) => ({ sandbox: true, code: `sandbox:${openid}`, openid, ...extra })
+    const auth = (openid: string, extra: object = {}) => ({
+      sandbox: true,
+      code: `sandbox:${openid}`,
+      openid,
+      ...extra,
+    })
 
     it('an open id not yet bound answers openid and no token; binding then signs in and later logins skip it', async () => {
       const first = await post('/user/login/login_wechat', auth('sbx_demo_wechat_01', { nickname: '微信小林' }))
@@ -115,12 +145,20 @@ describe('account endpoints', () => {
       const code = await sendCode(t.app, t.dataDir, NEW_PHONE)
       const bind = await post('/user/login/bind_phone', { phone: NEW_PHONE, code, openid: 'sbx_demo_wechat_01' })
       expect(bind.body.status).toBe(0)
-      expect(bind.body.data).toEqual({ token: expect.any(String), userId: expect.any(Number), openid: 'sbx_demo_wechat_01' })
+      expect(bind.body.data).toEqual({
+        token: expect.any(String),
+        userId: expect.any(Number),
+        openid: 'sbx_demo_wechat_01',
+      })
       const info = await call(t.app, { method: 'GET', url: '/mine/info', token: bind.body.data.token })
       expect(info.body.data).toMatchObject({ userPhone: NEW_PHONE, userName: '微信小林' })
 
       const again = await post('/user/login/login_wechat', auth('sbx_demo_wechat_01'))
-      expect(again.body.data).toMatchObject({ token: expect.any(String), userId: bind.body.data.userId, openid: 'sbx_demo_wechat_01' })
+      expect(again.body.data).toMatchObject({
+        token: expect.any(String),
+        userId: bind.body.data.userId,
+        openid: 'sbx_demo_wechat_01',
+      })
     })
 
     it('binding to an existing phone account keeps that account', async () => {
@@ -129,7 +167,9 @@ describe('account endpoints', () => {
       const bind = await post('/user/login/bind_phone', { phone: VIP_PHONE, code, openid: 'sbx_existing_1' })
       const vip = await t.app.accounts.findByPhone(VIP_PHONE)
       expect(bind.body.data.userId).toBe(vip!.id)
-      expect((await post('/user/login/login_pw', { phone: VIP_PHONE, password: DEMO_PASSWORD })).body.data.openid).toBe('sbx_existing_1')
+      expect((await post('/user/login/login_pw', { phone: VIP_PHONE, password: DEMO_PASSWORD })).body.data.openid).toBe(
+        'sbx_existing_1',
+      )
     })
 
     it.each([
@@ -146,7 +186,11 @@ describe('account endpoints', () => {
     it('is unavailable outside the demo unless configured', async () => {
       const plain = await makeApp({ DEMO: '0' })
       try {
-        const r = await call(plain.app, { method: 'POST', url: '/user/login/login_wechat', payload: auth('sbx_abcdef') })
+        const r = await call(plain.app, {
+          method: 'POST',
+          url: '/user/login/login_wechat',
+          payload: auth('sbx_abcdef'),
+        })
         expect(r.body.status).not.toBe(0)
       } finally {
         await plain.close()
@@ -168,7 +212,9 @@ describe('account endpoints', () => {
       await post('/user/login/login_wechat', auth('sbx_first_1'))
       await post('/user/login/login_wechat', auth('sbx_second_2'))
       const c1 = await sendCode(t.app, t.dataDir, USER_PHONE)
-      expect((await post('/user/login/bind_phone', { phone: USER_PHONE, code: c1, openid: 'sbx_first_1' })).body.status).toBe(0)
+      expect(
+        (await post('/user/login/bind_phone', { phone: USER_PHONE, code: c1, openid: 'sbx_first_1' })).body.status,
+      ).toBe(0)
       vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 })
       const c2 = await sendCode(t.app, t.dataDir, USER_PHONE)
       const r = await post('/user/login/bind_phone', { phone: USER_PHONE, code: c2, openid: 'sbx_second_2' })
@@ -197,11 +243,24 @@ describe('account endpoints', () => {
     it('saves the edit form as the screen sends it, ignoring phone and gender text', async () => {
       const token = await loginPw(t.app, USER_PHONE)
       const before = (await call(t.app, { method: 'GET', url: '/mine/info', token })).body.data
-      const form = { userPicture: before.userPicture, userName: '  周周  ', gender: '0', genderText: '女', userPhone: '13999999999', birthday: '2001-02-03 00:00:00' }
+      const form = {
+        userPicture: before.userPicture,
+        userName: '  周周  ',
+        gender: '0',
+        genderText: '女',
+        userPhone: '13999999999',
+        birthday: '2001-02-03 00:00:00',
+      }
       const r = await call(t.app, { method: 'POST', url: '/mine/update_info', token, payload: form })
       expect(r.body).toMatchObject({ status: 0, msg: '保存成功' })
       const after = (await call(t.app, { method: 'GET', url: '/mine/info', token })).body.data
-      expect(after).toMatchObject({ userName: '周周', gender: 0, birthday: '2001-02-03', userPhone: USER_PHONE, userPicture: before.userPicture })
+      expect(after).toMatchObject({
+        userName: '周周',
+        gender: 0,
+        birthday: '2001-02-03',
+        userPhone: USER_PHONE,
+        userPicture: before.userPicture,
+      })
     })
 
     const tomorrow = new Date(Date.now() + 2 * 86400_000).toISOString().slice(0, 10)
@@ -226,7 +285,10 @@ describe('account endpoints', () => {
     it('a 20-character name with emoji is fine', async () => {
       const token = await loginPw(t.app, USER_PHONE)
       const name = '😀'.repeat(20)
-      expect((await call(t.app, { method: 'POST', url: '/mine/update_info', token, payload: { userName: name } })).body.status).toBe(0)
+      expect(
+        (await call(t.app, { method: 'POST', url: '/mine/update_info', token, payload: { userName: name } })).body
+          .status,
+      ).toBe(0)
     })
   })
 })

@@ -49,6 +49,26 @@ describe('verification codes', () => {
     expect((await getCode(USER_PHONE)).body.status).toBe(0)
   })
 
+  it('a message that could not be sent answers a failure and does not block the next try', async () => {
+    const { buildApp } = await import('../src/app.js')
+    let fail = true
+    const app = await buildApp(t.config, {
+      sms: {
+        async sendCode() {
+          if (fail) throw new Error('gateway down')
+        },
+      },
+    })
+    try {
+      const first = await call(app, { method: 'GET', url: `/user/login/code?phone=${NEW_PHONE}` })
+      expect(first.body).toMatchObject({ status: 1, msg: '验证码发送失败，请稍后再试' })
+      fail = false
+      expect((await call(app, { method: 'GET', url: `/user/login/code?phone=${NEW_PHONE}` })).body.status).toBe(0)
+    } finally {
+      await app.close()
+    }
+  })
+
   it('sends at most 10 codes a day', async () => {
     for (let i = 0; i < 10; i++) {
       expect((await getCode(USER_PHONE)).body.status).toBe(0)

@@ -12,7 +12,15 @@ const SECRET = 'Test-Secret_0123456789abcdefABCDEF.ghijklmnopqrs'
 describe('settings', () => {
   it('has the documented defaults', () => {
     const c = loadConfig({ APP_SECRET: SECRET })
-    expect(c).toMatchObject({ port: 8080, host: '127.0.0.1', appCode: 'hwqstngsep', demo: false, scryptLogN: 17, demoPassword: 'demo123', wechat: 'disabled' })
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      appCode: 'hwqstngsep',
+      demo: false,
+      scryptLogN: 17,
+      demoPassword: 'demo123',
+      wechat: 'disabled',
+    })
     expect(c.dataDir).toBe(path.resolve('./data'))
     expect(loadConfig({ APP_SECRET: SECRET, DEMO: '1' }).wechat).toBe('sandbox')
   })
@@ -48,7 +56,13 @@ describe('settings', () => {
 
   it('a second start on the same data keeps it and migrates nothing twice', async () => {
     const first = await makeApp()
-    const token = (await call(first.app, { method: 'POST', url: '/user/login/login_pw', payload: { phone: '13800000002', password: 'demo123' } })).body.data.token
+    const token = (
+      await call(first.app, {
+        method: 'POST',
+        url: '/user/login/login_pw',
+        payload: { phone: '13800000002', password: 'demo123' },
+      })
+    ).body.data.token
     await first.app.db.updateTable('users').set({ name: '改过的名字' }).where('phone', '=', '13800000002').execute()
     await first.app.close()
     const { buildApp } = await import('../src/app.js')
@@ -60,6 +74,29 @@ describe('settings', () => {
     } finally {
       await second.close()
       rmSync(first.dataDir, { recursive: true, force: true })
+    }
+  })
+
+  it('lets only the listed origins call from another origin', async () => {
+    const t = await makeApp({ CORS_ORIGINS: 'http://192.168.1.5:8080' })
+    try {
+      const preflight = (origin: string) =>
+        t.app.inject({
+          method: 'OPTIONS',
+          url: '/mine/info',
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'sign,timestamp',
+          },
+        })
+      const allowed = await preflight('http://192.168.1.5:8080')
+      expect(allowed.headers['access-control-allow-origin']).toBe('http://192.168.1.5:8080')
+      expect(String(allowed.headers['access-control-allow-headers'])).toContain('Sign')
+      const other = await preflight('http://evil.example')
+      expect(other.headers['access-control-allow-origin']).toBeUndefined()
+    } finally {
+      await t.close()
     }
   })
 
@@ -77,7 +114,10 @@ describe('settings', () => {
     try {
       const replies = []
       for (let i = 0; i < 5; i++) replies.push(await call(t.app, { method: 'GET', url: '/health' }))
-      expect(replies.at(-1)).toMatchObject({ statusCode: 200, body: { status: 429, msg: '操作过于频繁，请稍后再试', data: null } })
+      expect(replies.at(-1)).toMatchObject({
+        statusCode: 200,
+        body: { status: 429, msg: '操作过于频繁，请稍后再试', data: null },
+      })
     } finally {
       await t.close()
     }
@@ -89,7 +129,15 @@ describe('server process', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lzy-srv-'))
     const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/server.ts')
     const child = spawn(process.execPath, ['--import', 'tsx', server], {
-      env: { ...process.env, PORT: '0', APP_SECRET: SECRET, DATA_DIR: dir, LOG_LEVEL: 'silent', SCRYPT_LOG_N: '10', CLIENT_DIST: dir },
+      env: {
+        ...process.env,
+        PORT: '0',
+        APP_SECRET: SECRET,
+        DATA_DIR: dir,
+        LOG_LEVEL: 'silent',
+        SCRYPT_LOG_N: '10',
+        CLIENT_DIST: dir,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     try {
@@ -115,7 +163,10 @@ describe('server process', () => {
 
   it('refuses to start with bad settings and says why', async () => {
     const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/server.ts')
-    const child = spawn(process.execPath, ['--import', 'tsx', server], { env: { ...process.env, APP_SECRET: '', DATA_DIR: tmpdir() + '/lzy-none', PORT: 'x' }, stdio: ['ignore', 'pipe', 'pipe'] })
+    const child = spawn(process.execPath, ['--import', 'tsx', server], {
+      env: { ...process.env, APP_SECRET: '', DATA_DIR: tmpdir() + '/lzy-none', PORT: 'x' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
     let err = ''
     child.stderr.on('data', (c) => (err += c))
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))

@@ -15,14 +15,68 @@ describe('every reply is the envelope with HTTP 200', () => {
   const json = { 'content-type': 'application/json' }
 
   it.each([
-    ['a good call', { method: 'POST', url: '/user/login/login_pw', payload: { phone: '13800000001', password: 'demo123' } }, 0, '登录成功'],
-    ['malformed JSON', { method: 'POST', url: '/user/login/login_pw', headers: json, payload: '{"phone": "138' }, 400, '请求参数有误'],
-    ['a JSON array body', { method: 'POST', url: '/user/login/login_pw', headers: json, payload: '[1,2]' }, 400, '请求参数有误'],
-    ['a wrong type', { method: 'POST', url: '/user/login/login_pw', payload: { phone: { $gt: '' }, password: 'demo123' } }, 400, '请输入合法手机号'],
-    ['a __proto__ key', { method: 'POST', url: '/user/login/login_pw', headers: json, payload: '{"phone":"13800000001","password":"demo123","__proto__":{"admin":true}}' }, 400, '请求参数有误'],
-    ['a constructor key', { method: 'POST', url: '/user/login/login_pw', headers: json, payload: '{"phone":"13800000001","constructor":{"prototype":{"x":1}}}' }, 400, '请求参数有误'],
-    ['an oversized body', { method: 'POST', url: '/user/login/login_pw', payload: { phone: '13800000001', password: 'x'.repeat(300 * 1024) } }, 413, '提交的内容过大'],
-    ['an unsupported content type', { method: 'POST', url: '/user/login/login_pw', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, 415, '请求格式不支持'],
+    [
+      'a good call',
+      { method: 'POST', url: '/user/login/login_pw', payload: { phone: '13800000001', password: 'demo123' } },
+      0,
+      '登录成功',
+    ],
+    [
+      'malformed JSON',
+      { method: 'POST', url: '/user/login/login_pw', headers: json, payload: '{"phone": "138' },
+      400,
+      '请求参数有误',
+    ],
+    [
+      'a JSON array body',
+      { method: 'POST', url: '/user/login/login_pw', headers: json, payload: '[1,2]' },
+      400,
+      '请求参数有误',
+    ],
+    [
+      'a wrong type',
+      { method: 'POST', url: '/user/login/login_pw', payload: { phone: { $gt: '' }, password: 'demo123' } },
+      400,
+      '请输入合法手机号',
+    ],
+    [
+      'a __proto__ key',
+      {
+        method: 'POST',
+        url: '/user/login/login_pw',
+        headers: json,
+        payload: '{"phone":"13800000001","password":"demo123","__proto__":{"admin":true}}',
+      },
+      400,
+      '请求参数有误',
+    ],
+    [
+      'a constructor key',
+      {
+        method: 'POST',
+        url: '/user/login/login_pw',
+        headers: json,
+        payload: '{"phone":"13800000001","constructor":{"prototype":{"x":1}}}',
+      },
+      400,
+      '请求参数有误',
+    ],
+    [
+      'an oversized body',
+      {
+        method: 'POST',
+        url: '/user/login/login_pw',
+        payload: { phone: '13800000001', password: 'x'.repeat(300 * 1024) },
+      },
+      413,
+      '提交的内容过大',
+    ],
+    [
+      'an unsupported content type',
+      { method: 'POST', url: '/user/login/login_pw', headers: { 'content-type': 'text/xml' }, payload: '<a/>' },
+      415,
+      '请求格式不支持',
+    ],
     ['no body where one is needed', { method: 'POST', url: '/user/login/login_pw' }, 400, '请求参数有误'],
     ['an unknown POST path', { method: 'POST', url: '/user/login/nothing', payload: {} }, 404, '接口不存在'],
     ['an unknown GET path', { method: 'GET', url: '/grow/nothing' }, 404, '接口不存在'],
@@ -35,12 +89,24 @@ describe('every reply is the envelope with HTTP 200', () => {
   })
 
   it('an empty JSON body on a route without fields is no body', async () => {
-    const r = await call(t.app, { method: 'POST', url: '/mine/logout', token: await loginPw(t.app), headers: json, payload: '' })
+    const r = await call(t.app, {
+      method: 'POST',
+      url: '/mine/logout',
+      token: await loginPw(t.app),
+      headers: json,
+      payload: '',
+    })
     expect(r.body.status).toBe(0)
   })
 
   it('a prototype-polluting body does not pollute', async () => {
-    await call(t.app, { method: 'POST', url: '/mine/update_info', token, headers: json, payload: '{"__proto__":{"polluted":1},"userName":"x"}' })
+    await call(t.app, {
+      method: 'POST',
+      url: '/mine/update_info',
+      token,
+      headers: json,
+      payload: '{"__proto__":{"polluted":1},"userName":"x"}',
+    })
     expect(({} as Record<string, unknown>).polluted).toBeUndefined()
   })
 
@@ -58,14 +124,44 @@ describe('every reply is the envelope with HTTP 200', () => {
     ['POST', '/mine/logout'],
   ]
   const hostile: unknown[] = [
-    null, 0, -1, 1e308, true, 'text', '', [], [null], {}, { phone: null }, { phone: 13800000001, password: 123456 },
-    { phone: ['13800000001'] }, { phone: '1'.repeat(5000) }, { phone: '13800000001\u0000' }, { phone: "1' OR '1'='1" },
-    { code: { $ne: 1 } }, { openid: '../../etc/passwd', phone: '13800000001', code: '1' }, { userName: '<script>alert(1)</script>' },
-    { birthday: '9999-99-99' }, { gender: 'NaN' }, { gender: 1e400 }, { userPicture: 'javascript:alert(1)' },
-    { sandbox: true, code: 'sandbox:' + 'a'.repeat(100), openid: 'a'.repeat(100) }, { a: { b: { c: { d: { e: {} } } } } },
+    null,
+    0,
+    -1,
+    1e308,
+    true,
+    'text',
+    '',
+    [],
+    [null],
+    {},
+    { phone: null },
+    { phone: 13800000001, password: 123456 },
+    { phone: ['13800000001'] },
+    { phone: '1'.repeat(5000) },
+    { phone: '13800000001\u0000' },
+    { phone: "1' OR '1'='1" },
+    { code: { $ne: 1 } },
+    { openid: '../../etc/passwd', phone: '13800000001', code: '1' },
+    { userName: '<script>alert(1)</script>' },
+    { birthday: '9999-99-99' },
+    { gender: 'NaN' },
+    { gender: 'Infinity' },
+    { userPicture: 'javascript:alert(1)' },
+    { sandbox: true, code: 'sandbox:' + 'a'.repeat(100), openid: 'a'.repeat(100) },
+    { a: { b: { c: { d: { e: {} } } } } },
     { checked: 'true', phone: '13800000009', code: '123456', password: 'abc123', password_new: 'abc123' },
   ]
-  const rawBodies = ['{', '}', '{"a":', 'null', '"x"', '\u0000', '{"a":1}{"b":2}', '{"phone":"\\ud800"}', ' '.repeat(100)]
+  const rawBodies = [
+    '{',
+    '}',
+    '{"a":',
+    'null',
+    '"x"',
+    '\u0000',
+    '{"a":1}{"b":2}',
+    '{"phone":"\\ud800"}',
+    ' '.repeat(100),
+  ]
 
   it('200 malformed or hostile requests across the account routes: no 5xx, no crash, always an envelope', async () => {
     let n = 0

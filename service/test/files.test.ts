@@ -4,7 +4,17 @@ import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { encodePng } from '../src/seed/png.js'
-import { call, DEMO_PASSWORD, loginPw, makeApp, sendCode, signed, USER_PHONE, VIP_PHONE, type TestApp } from './helpers.js'
+import {
+  call,
+  DEMO_PASSWORD,
+  loginPw,
+  makeApp,
+  sendCode,
+  signed,
+  USER_PHONE,
+  VIP_PHONE,
+  type TestApp,
+} from './helpers.js'
 
 const PNG = encodePng(4, 4, () => [200, 100, 50])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(100, 1)])
@@ -16,7 +26,13 @@ function multipart(parts: Array<{ field: string; filename?: string; type?: strin
   const chunks: Buffer[] = []
   for (const p of parts) {
     const disposition = `form-data; name="${p.field}"` + (p.filename ? `; filename="${p.filename}"` : '')
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'))
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+          (p.type ? `Content-Type: ${p.type}\r\n` : '') +
+          '\r\n',
+      ),
+    )
     chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data))
     chunks.push(Buffer.from('\r\n'))
   }
@@ -35,7 +51,10 @@ describe('uploads', () => {
     await t.close()
   })
 
-  const upload = (body: ReturnType<typeof multipart>, opts: { query?: string; headers?: Record<string, string> } = {}) =>
+  const upload = (
+    body: ReturnType<typeof multipart>,
+    opts: { query?: string; headers?: Record<string, string> } = {},
+  ) =>
     call(t.app, {
       method: 'POST',
       url: `/mine/upload_file?Authorization=${opts.query ?? token}`,
@@ -50,7 +69,9 @@ describe('uploads', () => {
     ['GIF', GIF, 'gif', 'image/gif'],
     ['WebP', WEBP, 'webp', 'image/webp'],
   ])('stores a %s under its own name and serves it as a picture', async (_n, data, ext, mime) => {
-    const r = await upload(multipart([{ field: 'file', filename: 'photo.bin', type: 'application/octet-stream', data }]))
+    const r = await upload(
+      multipart([{ field: 'file', filename: 'photo.bin', type: 'application/octet-stream', data }]),
+    )
     expect(r.body.status).toBe(0)
     expect(r.body.data.url).toMatch(new RegExp(`^/uploads/[0-9a-f]{32}\\.${ext}$`))
     expect(r.body.data.fullUrl).toBe('http://localhost:80' + r.body.data.url)
@@ -63,9 +84,18 @@ describe('uploads', () => {
   })
 
   it.each([
-    ['a text file named .png', [{ field: 'file', filename: 'a.png', type: 'image/png', data: 'hello, I am text pretending' }]],
-    ['an HTML page claiming to be a picture', [{ field: 'file', filename: 'x.jpg', type: 'image/jpeg', data: '<html><script>alert(1)</script></html>' }]],
-    ['an SVG', [{ field: 'file', filename: 'x.svg', type: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"/>' }]],
+    [
+      'a text file named .png',
+      [{ field: 'file', filename: 'a.png', type: 'image/png', data: 'hello, I am text pretending' }],
+    ],
+    [
+      'an HTML page claiming to be a picture',
+      [{ field: 'file', filename: 'x.jpg', type: 'image/jpeg', data: '<html><script>alert(1)</script></html>' }],
+    ],
+    [
+      'an SVG',
+      [{ field: 'file', filename: 'x.svg', type: 'image/svg+xml', data: '<svg xmlns="http://www.w3.org/2000/svg"/>' }],
+    ],
     ['an empty file', [{ field: 'file', filename: 'x.png', type: 'image/png', data: Buffer.alloc(0) }]],
     ['a file in another field', [{ field: 'avatar', filename: 'x.png', type: 'image/png', data: PNG }]],
     ['no file at all', [{ field: 'name', data: 'x' }]],
@@ -85,10 +115,12 @@ describe('uploads', () => {
   })
 
   it('refuses a second file in the same request without storing half of it', async () => {
-    const r = await upload(multipart([
-      { field: 'file', filename: 'a.png', data: PNG },
-      { field: 'file', filename: 'b.png', data: PNG },
-    ]))
+    const r = await upload(
+      multipart([
+        { field: 'file', filename: 'a.png', data: PNG },
+        { field: 'file', filename: 'b.png', data: PNG },
+      ]),
+    )
     // The first picture is complete and answered; the second is never stored.
     expect(uploadsLeft().filter((f) => f.startsWith('.'))).toEqual([])
     expect(uploadsLeft().length).toBeLessThanOrEqual(1)
@@ -107,31 +139,50 @@ describe('uploads', () => {
   })
 
   it('a non-multipart body is refused', async () => {
-    const r = await call(t.app, { method: 'POST', url: `/mine/upload_file?Authorization=${token}`, token, payload: { file: 'x' } })
+    const r = await call(t.app, {
+      method: 'POST',
+      url: `/mine/upload_file?Authorization=${token}`,
+      token,
+      payload: { file: 'x' },
+    })
     expect(r.body.status).not.toBe(0)
   })
 
   it('the uploaded picture becomes the avatar; another user cannot take it', async () => {
     const r = await upload(multipart([{ field: 'file', filename: 'me.png', data: PNG }]))
-    const save = await call(t.app, { method: 'POST', url: '/mine/update_info', token, payload: { userPicture: r.body.data.url } })
+    const save = await call(t.app, {
+      method: 'POST',
+      url: '/mine/update_info',
+      token,
+      payload: { userPicture: r.body.data.url },
+    })
     expect(save.body.status).toBe(0)
     const info = await call(t.app, { method: 'GET', url: '/mine/info', token })
     expect(info.body.data.userPicture).toBe(r.body.data.fullUrl)
     const other = await loginPw(t.app, VIP_PHONE)
-    const steal = await call(t.app, { method: 'POST', url: '/mine/update_info', token: other, payload: { userPicture: r.body.data.fullUrl } })
+    const steal = await call(t.app, {
+      method: 'POST',
+      url: '/mine/update_info',
+      token: other,
+      payload: { userPicture: r.body.data.fullUrl },
+    })
     expect(steal.body.status).not.toBe(0)
   })
 
-  it.each(['/uploads/../app.db', '/uploads/%2e%2e/app.db', '/uploads/.hidden.png', '/uploads/x.html', '/static-data/../app-secret', '/static-data/avatars/x.svg'])(
-    'serves nothing for %s',
-    async (url) => {
-      writeFileSync(path.join(t.dataDir, 'uploads', 'x.html'), '<script>alert(1)</script>')
-      const r = await t.app.inject({ method: 'GET', url })
-      expect(r.headers['content-type'] ?? '').not.toMatch(/html/)
-      expect(r.body).not.toContain('<script>')
-      expect(JSON.parse(r.body).status).toBe(404)
-    },
-  )
+  it.each([
+    '/uploads/../app.db',
+    '/uploads/%2e%2e/app.db',
+    '/uploads/.hidden.png',
+    '/uploads/x.html',
+    '/static-data/../app-secret',
+    '/static-data/avatars/x.svg',
+  ])('serves nothing for %s', async (url) => {
+    writeFileSync(path.join(t.dataDir, 'uploads', 'x.html'), '<script>alert(1)</script>')
+    const r = await t.app.inject({ method: 'GET', url })
+    expect(r.headers['content-type'] ?? '').not.toMatch(/html/)
+    expect(r.body).not.toContain('<script>')
+    expect(JSON.parse(r.body).status).toBe(404)
+  })
 
   it('seeded avatars are served with nosniff and a long cache', async () => {
     const r = await t.app.inject({ method: 'GET', url: '/static-data/avatars/demo-vip.png' })
@@ -156,7 +207,11 @@ describe('videos', () => {
 
   it('serves byte ranges to a token in the query', async () => {
     const token = await loginPw(t.app)
-    const r = await t.app.inject({ method: 'GET', url: `/media/video/lesson-1.mp4?Authorization=${token}`, headers: { range: 'bytes=10-19' } })
+    const r = await t.app.inject({
+      method: 'GET',
+      url: `/media/video/lesson-1.mp4?Authorization=${token}`,
+      headers: { range: 'bytes=10-19' },
+    })
     expect(r.statusCode).toBe(206)
     expect(r.headers['content-range']).toBe('bytes 10-19/1000')
     expect([...r.rawPayload]).toEqual([10, 11, 12, 13, 14, 15, 16, 17, 18, 19])
@@ -173,9 +228,13 @@ describe('videos', () => {
 
   it('refuses a token after logout and names that are not videos', async () => {
     const token = await loginPw(t.app)
-    expect((await call(t.app, { method: 'GET', url: `/media/video/..%2Fapp.db?Authorization=${token}` })).body.status).toBe(404)
+    expect(
+      (await call(t.app, { method: 'GET', url: `/media/video/..%2Fapp.db?Authorization=${token}` })).body.status,
+    ).toBe(404)
     await call(t.app, { method: 'POST', url: '/mine/logout', token })
-    expect((await call(t.app, { method: 'GET', url: `/media/video/lesson-1.mp4?Authorization=${token}` })).body.status).toBe(401)
+    expect(
+      (await call(t.app, { method: 'GET', url: `/media/video/lesson-1.mp4?Authorization=${token}` })).body.status,
+    ).toBe(401)
   })
 })
 
@@ -187,7 +246,11 @@ describe('logs', () => {
     const stream = new Writable({ write: (c, _e, cb) => (lines.push(String(c)), cb()) })
     const app = await buildApp({ ...base.config, dataDir: base.dataDir }, { log: { level: 'trace', stream } })
     try {
-      const login = await app.inject({ method: 'POST', url: '/user/login/login_pw', payload: { phone: VIP_PHONE, password: DEMO_PASSWORD } })
+      const login = await app.inject({
+        method: 'POST',
+        url: '/user/login/login_pw',
+        payload: { phone: VIP_PHONE, password: DEMO_PASSWORD },
+      })
       const token = JSON.parse(login.body).data.token as string
       const code = await sendCode(app, base.dataDir, USER_PHONE)
       await app.inject({ method: 'POST', url: '/user/login/login_code', payload: { phone: USER_PHONE, code } })

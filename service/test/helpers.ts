@@ -46,7 +46,11 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
 
 let counter = 0
 /** The five signed headers, as the client's transport makes them. */
-export function signed(token: string, over: Partial<Record<'Timestamp' | 'Number' | 'Sign' | 'AppCode', string>> = {}, secret = SECRET) {
+export function signed(
+  token: string,
+  over: Partial<Record<'Timestamp' | 'Number' | 'Sign' | 'AppCode', string>> = {},
+  secret = SECRET,
+) {
   const Timestamp = over.Timestamp ?? String(Date.now())
   const Number = over.Number ?? String(Math.random() + ++counter * 1e-9).slice(0, 18)
   const Sign = over.Sign ?? sha256Hex(Timestamp + Number + token + secret)
@@ -55,6 +59,7 @@ export function signed(token: string, over: Partial<Record<'Timestamp' | 'Number
 
 export interface Reply {
   statusCode: number
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever a reply holds
   body: { status: number; msg: string; data: any }
   headers: Record<string, unknown>
 }
@@ -72,7 +77,11 @@ export async function call(app: FastifyInstance, opts: InjectOptions & { token?:
 }
 
 export async function loginPw(app: FastifyInstance, phone = VIP_PHONE, password = DEMO_PASSWORD): Promise<string> {
-  const r = await call(app, { method: 'POST', url: '/user/login/login_pw', payload: { type: 'password', phone, password, code: '' } })
+  const r = await call(app, {
+    method: 'POST',
+    url: '/user/login/login_pw',
+    payload: { type: 'password', phone, password, code: '' },
+  })
   if (r.body.status !== 0) throw new Error(`login failed: ${r.body.msg}`)
   return r.body.data.token
 }
@@ -81,7 +90,10 @@ export async function loginPw(app: FastifyInstance, phone = VIP_PHONE, password 
 export function lastCode(dataDir: string, phone: string): string {
   const file = path.join(dataDir, 'sms-outbox.jsonl')
   if (!existsSync(file)) throw new Error('no outbox')
-  const lines = readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; code: string })
+  const lines = readFileSync(file, 'utf8')
+    .trim()
+    .split('\n')
+    .map((l) => JSON.parse(l) as { phone: string; code: string })
   const mine = lines.filter((l) => l.phone === phone)
   if (!mine.length) throw new Error(`no code for ${phone}`)
   return mine[mine.length - 1]!.code

@@ -47,7 +47,13 @@ describe('session life', () => {
       method: 'POST',
       url: '/mine/update_pw',
       token: here,
-      payload: { phone: VIP_PHONE, code, oldPassword: DEMO_PASSWORD, newPassword: 'newpass_1', password_new: 'newpass_1' },
+      payload: {
+        phone: VIP_PHONE,
+        code,
+        oldPassword: DEMO_PASSWORD,
+        newPassword: 'newpass_1',
+        password_new: 'newpass_1',
+      },
     })
     expect(r.body).toMatchObject({ status: 0 })
     expect((await info(here)).body.status).toBe(0)
@@ -59,7 +65,11 @@ describe('session life', () => {
   it('a password reset ends every session', async () => {
     const token = await loginPw(t.app, USER_PHONE)
     const code = await sendCode(t.app, t.dataDir, USER_PHONE)
-    const r = await call(t.app, { method: 'POST', url: '/user/login/forget_pw', payload: { phone: USER_PHONE, code, password: 'reset_99', password_new: 'reset_99' } })
+    const r = await call(t.app, {
+      method: 'POST',
+      url: '/user/login/forget_pw',
+      payload: { phone: USER_PHONE, code, password: 'reset_99', password_new: 'reset_99' },
+    })
     expect(r.body.status).toBe(0)
     expect((await info(token)).body.status).toBe(401)
     await expect(loginPw(t.app, USER_PHONE, 'reset_99')).resolves.toBeTruthy()
@@ -76,7 +86,11 @@ describe('session life', () => {
   it('a change of the user written by any other code shows at once', async () => {
     const token = await loginPw(t.app, USER_PHONE)
     expect((await info(token)).body.data.isVip).toBe(0)
-    await t.app.db.updateTable('users').set({ vip_end_at: Date.now() + 86400_000 }).where('phone', '=', USER_PHONE).execute()
+    await t.app.db
+      .updateTable('users')
+      .set({ vip_end_at: Date.now() + 86400_000 })
+      .where('phone', '=', USER_PHONE)
+      .execute()
     expect((await info(token)).body.data.isVip).toBe(1)
     await t.app.db.updateTable('sessions').set({ revoked_at: Date.now() }).execute()
     expect((await info(token)).body.status).toBe(401)
@@ -91,7 +105,14 @@ describe('session life', () => {
   ])('update_pw refuses a %s and changes nothing', async (_n, change, msg) => {
     const token = await loginPw(t.app)
     const code = await sendCode(t.app, t.dataDir, VIP_PHONE)
-    const payload = { phone: VIP_PHONE, code, oldPassword: DEMO_PASSWORD, newPassword: 'newpass_1', password_new: 'newpass_1', ...change }
+    const payload = {
+      phone: VIP_PHONE,
+      code,
+      oldPassword: DEMO_PASSWORD,
+      newPassword: 'newpass_1',
+      password_new: 'newpass_1',
+      ...change,
+    }
     const r = await call(t.app, { method: 'POST', url: '/mine/update_pw', token, payload })
     expect(r.body.status).not.toBe(0)
     expect(r.body.msg).toContain(msg)

@@ -12,19 +12,34 @@ const vectorFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 describe('shared signing vector', () => {
   const present = existsSync(vectorFile)
   it.skipIf(!present)('the service accepts exactly the signature the client computes', async () => {
-    const v = JSON.parse(readFileSync(vectorFile, 'utf8')) as Record<'timestamp' | 'number' | 'token' | 'appSecret' | 'sign', string>
+    const v = JSON.parse(readFileSync(vectorFile, 'utf8')) as Record<
+      'timestamp' | 'number' | 'token' | 'appSecret' | 'sign',
+      string
+    >
     expect(sha256Hex(v.timestamp + v.number + v.token + v.appSecret)).toBe(v.sign)
 
     // The whole check, with the vector's secret and the service clock at the vector's time.
     const dataDir = (await import('node:fs')).mkdtempSync(path.join((await import('node:os')).tmpdir(), 'lzy-vector-'))
     vi.useFakeTimers({ toFake: ['Date'], now: Number(v.timestamp) + 1000 })
-    const app = await buildApp(loadConfig({ APP_SECRET: v.appSecret, DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED: '0', RATE_LIMIT: '0' }))
+    const app = await buildApp(
+      loadConfig({ APP_SECRET: v.appSecret, DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED: '0', RATE_LIMIT: '0' }),
+    )
     try {
-      const headers = { Timestamp: v.timestamp, Number: v.number, Authorization: v.token, Sign: v.sign, AppCode: 'hwqstngsep' }
+      const headers = {
+        Timestamp: v.timestamp,
+        Number: v.number,
+        Authorization: v.token,
+        Sign: v.sign,
+        AppCode: 'hwqstngsep',
+      }
       // A valid signature for an unknown token: past the signature, refused by the session check.
       const res = await call(app, { method: 'GET', url: '/mine/info', headers })
       expect(res.body.status).toBe(401)
-      const tampered = await call(app, { method: 'GET', url: '/mine/info', headers: { ...headers, Number: v.number + '1' } })
+      const tampered = await call(app, {
+        method: 'GET',
+        url: '/mine/info',
+        headers: { ...headers, Number: v.number + '1' },
+      })
       expect(tampered.body.status).toBe(403)
     } finally {
       vi.useRealTimers()
@@ -63,10 +78,22 @@ describe('signed headers', () => {
     ['wrong digest', (h: Record<string, string>) => ({ ...h, Sign: 'a'.repeat(64) }), '签名无效'],
     ['digest of another secret', () => signed(token, {}, 'another-secret-another-secret-0000'), '签名无效'],
     ['digest not hex', (h: Record<string, string>) => ({ ...h, Sign: 'zz' }), '签名无效'],
-    ['token changed after signing', (h: Record<string, string>) => ({ ...h, Authorization: h.Authorization + 'x' }), '签名无效'],
+    [
+      'token changed after signing',
+      (h: Record<string, string>) => ({ ...h, Authorization: h.Authorization + 'x' }),
+      '签名无效',
+    ],
     ['timestamp not a number', () => signed(token, { Timestamp: '12ab' }), '签名无效'],
-    ['timestamp 6 minutes old', () => signed(token, { Timestamp: String(Date.now() - 6 * 60_000) }), '请求已过期，请校准手机时间后重试'],
-    ['timestamp 6 minutes ahead', () => signed(token, { Timestamp: String(Date.now() + 6 * 60_000) }), '请求已过期，请校准手机时间后重试'],
+    [
+      'timestamp 6 minutes old',
+      () => signed(token, { Timestamp: String(Date.now() - 6 * 60_000) }),
+      '请求已过期，请校准手机时间后重试',
+    ],
+    [
+      'timestamp 6 minutes ahead',
+      () => signed(token, { Timestamp: String(Date.now() + 6 * 60_000) }),
+      '请求已过期，请校准手机时间后重试',
+    ],
   ])('%s: refused with a non-401 status and a helpful message; the session survives', async (_name, make, msg) => {
     const r = await info(make(signed(token)))
     expect(r.statusCode).toBe(200)
@@ -92,7 +119,12 @@ describe('signed headers', () => {
   it('the same triple is refused within the window even on another route', async () => {
     const h = signed(token)
     expect((await info(h)).body.status).toBe(0)
-    const r = await call(t.app, { method: 'POST', url: '/mine/update_info', headers: h, payload: { userName: '新名字' } })
+    const r = await call(t.app, {
+      method: 'POST',
+      url: '/mine/update_info',
+      headers: h,
+      payload: { userName: '新名字' },
+    })
     expect(r.body.status).toBe(403)
   })
 

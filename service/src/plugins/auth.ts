@@ -39,12 +39,15 @@ export default shared('auth', async (app) => {
     const code = header(request, 'appcode')
     if (!timestamp || !number || !sign || !code) throw refuse('请求签名不完整，请升级到最新版本后重试')
     if (!safeEqual(code, appCode)) throw refuse('应用标识不正确，请使用岚舟苑官方应用')
-    if (token.length > 256 || number.length > 40 || !/^\d{1,16}$/.test(timestamp)) throw refuse('请求签名无效，请升级到最新版本后重试')
+    if (token.length > 256 || number.length > 40 || !/^\d{1,16}$/.test(timestamp))
+      throw refuse('请求签名无效，请升级到最新版本后重试')
     const t = now()
     const ts = Number(timestamp)
     if (Math.abs(t - ts) > SIGNATURE_WINDOW) throw refuse('请求已过期，请校准手机时间后重试')
-    if (!safeEqual(sign, sha256Hex(timestamp + number + token + appSecret))) throw refuse('请求签名无效，请升级到最新版本后重试')
-    if (!replays.remember(`${sha256Hex(token)}|${timestamp}|${number}`, ts, t)) throw refuse('请求重复，请返回后重新操作')
+    if (!safeEqual(sign, sha256Hex(timestamp + number + token + appSecret)))
+      throw refuse('请求签名无效，请升级到最新版本后重试')
+    if (!replays.remember(`${sha256Hex(token)}|${timestamp}|${number}`, ts, t))
+      throw refuse('请求重复，请返回后重新操作')
     request.token = token
   })
 

@@ -40,7 +40,12 @@ export default shared('security', async (app) => {
       allowList: (request) => app.config.demo && isLoopback(request.ip),
       timeWindow: 60_000,
       // Headers would tell nothing the envelope does not; keep replies small.
-      addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': false },
+      addHeaders: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+        'retry-after': false,
+      },
       addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     })
   }

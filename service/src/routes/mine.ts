@@ -12,14 +12,22 @@ const OWN_PICTURE = /^\/(uploads|static-data)\/[A-Za-z0-9/_-]{1,200}\.(png|jpg|g
 const mineRoutes: FastifyPluginAsync = async (app) => {
   const { accounts } = app
 
-  app.get('/mine/info', { schema: { querystring: { type: 'object', maxProperties: 10 } }, config: auth }, async (request) => {
-    return ok(accounts.record(request.user!, originOf(request)), '获取成功')
-  })
+  app.get(
+    '/mine/info',
+    { schema: { querystring: { type: 'object', maxProperties: 10 } }, config: auth },
+    async (request) => {
+      return ok(accounts.record(request.user!, originOf(request)), '获取成功')
+    },
+  )
 
-  app.post('/mine/logout', { schema: { body: { type: ['object', 'null'], maxProperties: 10 } }, config: auth }, async (request) => {
-    await accounts.revokeToken(request.token!)
-    return ok(null, '已退出登录')
-  })
+  app.post(
+    '/mine/logout',
+    { schema: { body: { type: ['object', 'null'], maxProperties: 10 } }, config: auth },
+    async (request) => {
+      await accounts.revokeToken(request.token!)
+      return ok(null, '已退出登录')
+    },
+  )
 
   app.post<{ Body: { userPicture?: string; userName?: string; gender?: number; birthday?: string } }>(
     '/mine/update_info',
@@ -47,7 +55,12 @@ const mineRoutes: FastifyPluginAsync = async (app) => {
         const picture = b.userPicture.trim().replace(/^https?:\/\/[^/]+/, '')
         if (!OWN_PICTURE.test(picture)) throw fail('请上传头像')
         if (picture !== user.picture) {
-          const mine = await app.db.selectFrom('uploads').select('id').where('path', '=', picture).where('user_id', '=', user.id).executeTakeFirst()
+          const mine = await app.db
+            .selectFrom('uploads')
+            .select('id')
+            .where('path', '=', picture)
+            .where('user_id', '=', user.id)
+            .executeTakeFirst()
           if (!mine) throw fail('请上传头像')
         }
         changes.picture = picture
@@ -56,7 +69,7 @@ const mineRoutes: FastifyPluginAsync = async (app) => {
         const name = b.userName.trim()
         // Characters, not UTF-16 units: a name may hold emoji.
         const length = [...name].length
-        if (length < 1 || length > 20 || /[\u0000-\u001f\u007f]/.test(name)) throw fail('昵称为 1-20 个字')
+        if (length < 1 || length > 20 || /\p{Cc}/u.test(name)) throw fail('昵称为 1-20 个字')
         changes.name = name
       }
       if (b.gender !== undefined) changes.gender = b.gender
@@ -68,7 +81,11 @@ const mineRoutes: FastifyPluginAsync = async (app) => {
       }
 
       if (Object.keys(changes).length) {
-        await app.db.updateTable('users').set({ ...changes, updated_at: now() }).where('id', '=', user.id).execute()
+        await app.db
+          .updateTable('users')
+          .set({ ...changes, updated_at: now() })
+          .where('id', '=', user.id)
+          .execute()
       }
       return ok(null, '保存成功')
     },

@@ -38,7 +38,9 @@ class ImageGate extends Transform {
 const uploadRoutes: FastifyPluginAsync = async (app) => {
   const dir = path.join(app.config.dataDir, 'uploads')
   await mkdir(dir, { recursive: true })
-  await app.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 } })
+  await app.register(multipart, {
+    limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+  })
 
   app.post<{ Querystring: { Authorization?: string } }>(
     '/mine/upload_file',
@@ -48,7 +50,8 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       // The address and the signed headers must name the same session.
-      if (request.query.Authorization !== request.token) throw new AppError(Status.FORBIDDEN, '上传地址已失效，请返回后重新上传')
+      if (request.query.Authorization !== request.token)
+        throw new AppError(Status.FORBIDDEN, '上传地址已失效，请返回后重新上传')
       if (!request.isMultipart()) throw new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE)
 
       const part = await request.file()
@@ -66,7 +69,16 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
         await rename(temp, path.join(dir, file))
         const url = `/uploads/${file}`
         try {
-          await app.db.insertInto('uploads').values({ user_id: request.user!.id, path: url, mime: gate.kind.mime, size: part.file.bytesRead, created_at: now() }).execute()
+          await app.db
+            .insertInto('uploads')
+            .values({
+              user_id: request.user!.id,
+              path: url,
+              mime: gate.kind.mime,
+              size: part.file.bytesRead,
+              created_at: now(),
+            })
+            .execute()
         } catch (err) {
           await rm(path.join(dir, file), { force: true })
           throw err
@@ -74,7 +86,8 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
         return ok({ url, fullUrl: originOf(request) + url }, '上传成功')
       } catch (err) {
         await rm(temp, { force: true })
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError(Status.TOO_LARGE, '图片过大，请选择 10MB 以内的图片')
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
+          throw new AppError(Status.TOO_LARGE, '图片过大，请选择 10MB 以内的图片')
         throw err
       }
     },

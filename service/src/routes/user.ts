@@ -54,7 +54,11 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: wechatBody }, config: { ...loginLimit, messages: {} } },
     async (request) => {
       const identity = await app.wechat.exchange(request.body ?? {})
-      const bound = await app.db.selectFrom('wechat_accounts').selectAll().where('openid', '=', identity.openid).executeTakeFirst()
+      const bound = await app.db
+        .selectFrom('wechat_accounts')
+        .selectAll()
+        .where('openid', '=', identity.openid)
+        .executeTakeFirst()
       if (!bound) {
         await app.db
           .insertInto('wechat_accounts')
@@ -62,7 +66,11 @@ const userRoutes: FastifyPluginAsync = async (app) => {
           .onConflict((oc) => oc.column('openid').doNothing())
           .execute()
       } else if (identity.nickname && identity.nickname !== bound.nickname) {
-        await app.db.updateTable('wechat_accounts').set({ nickname: identity.nickname }).where('openid', '=', identity.openid).execute()
+        await app.db
+          .updateTable('wechat_accounts')
+          .set({ nickname: identity.nickname })
+          .where('openid', '=', identity.openid)
+          .execute()
       }
       const user = bound?.user_id ? await accounts.findById(bound.user_id) : undefined
       // No phone yet: the client opens the binding screen with this open id.
@@ -74,7 +82,14 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { phone: string; code: string; password: string; password_new: string; checked?: boolean } }>(
     '/user/login/register',
     {
-      schema: { body: body({ phone, code, password, password_new: anyText(40), checked: { type: 'boolean' } }, ['phone', 'code', 'password', 'password_new']) },
+      schema: {
+        body: body({ phone, code, password, password_new: anyText(40), checked: { type: 'boolean' } }, [
+          'phone',
+          'code',
+          'password',
+          'password_new',
+        ]),
+      },
       config: { ...loginLimit, messages: { checked: '请勾选岚舟苑协议' } },
     },
     async (request) => {
@@ -90,7 +105,12 @@ const userRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: { phone: string; code: string; password: string; password_new: string } }>(
     '/user/login/forget_pw',
-    { schema: { body: body({ phone, code, password, password_new: anyText(40) }, ['phone', 'code', 'password', 'password_new']) }, config: loginLimit },
+    {
+      schema: {
+        body: body({ phone, code, password, password_new: anyText(40) }, ['phone', 'code', 'password', 'password_new']),
+      },
+      config: loginLimit,
+    },
     async (request) => {
       const b = request.body
       if (b.password_new !== b.password) throw fail('请确认密码是否一致')
@@ -108,22 +128,37 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: { phone: string; code: string; openid: string } }>(
     '/user/login/bind_phone',
     {
-      schema: { body: body({ phone, code, openid: { type: 'string', minLength: 1, maxLength: 64 } }, ['phone', 'code', 'openid']) },
+      schema: {
+        body: body({ phone, code, openid: { type: 'string', minLength: 1, maxLength: 64 } }, [
+          'phone',
+          'code',
+          'openid',
+        ]),
+      },
       config: { ...loginLimit, messages: { phone: '请输入合法的手机号' } },
     },
     async (request) => {
       const b = request.body
-      const wx = await app.db.selectFrom('wechat_accounts').selectAll().where('openid', '=', b.openid).executeTakeFirst()
+      const wx = await app.db
+        .selectFrom('wechat_accounts')
+        .selectAll()
+        .where('openid', '=', b.openid)
+        .executeTakeFirst()
       // Only an open id that a WeChat login has just shown us can be bound.
       if (!wx) throw fail('微信授权失败，请退出再试')
       const existing = await accounts.findByPhone(b.phone)
       if (wx.user_id !== null && wx.user_id !== existing?.id) throw fail('该微信已绑定其他手机号')
       if (existing) {
-        const other = await app.db.selectFrom('wechat_accounts').select('openid').where('user_id', '=', existing.id).executeTakeFirst()
+        const other = await app.db
+          .selectFrom('wechat_accounts')
+          .select('openid')
+          .where('user_id', '=', existing.id)
+          .executeTakeFirst()
         if (other && other.openid !== b.openid) throw fail('该手机号已绑定其他微信')
       }
       await accounts.useCode(b.phone, b.code)
-      const user = existing ?? (await accounts.createUser({ phone: b.phone, password: null, name: wx.nickname || undefined }))
+      const user =
+        existing ?? (await accounts.createUser({ phone: b.phone, password: null, name: wx.nickname || undefined }))
       const r = await app.db
         .updateTable('wechat_accounts')
         .set({ user_id: user.id })

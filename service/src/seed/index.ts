@@ -7,15 +7,36 @@ import { DAY, now } from '../lib/time.js'
 import type { Accounts } from '../services/accounts.js'
 import { avatarPng, type Rgb } from './png.js'
 
-interface AvatarSpec {
+interface Avatar {
   file: string
   colors: [Rgb, Rgb, Rgb]
 }
 
-const AVATARS: AvatarSpec[] = [
-  { file: 'default', colors: [[226, 232, 240], [203, 213, 225], [248, 250, 252]] },
-  { file: 'demo-vip', colors: [[255, 214, 165], [244, 162, 97], [255, 247, 237]] },
-  { file: 'demo-user', colors: [[167, 216, 222], [94, 170, 190], [240, 249, 250]] },
+const AVATARS: Avatar[] = [
+  {
+    file: 'default',
+    colors: [
+      [226, 232, 240],
+      [203, 213, 225],
+      [248, 250, 252],
+    ],
+  },
+  {
+    file: 'demo-vip',
+    colors: [
+      [255, 214, 165],
+      [244, 162, 97],
+      [255, 247, 237],
+    ],
+  },
+  {
+    file: 'demo-user',
+    colors: [
+      [167, 216, 222],
+      [94, 170, 190],
+      [240, 249, 250],
+    ],
+  },
 ]
 
 /** Pictures are drawn here, not shipped: they appear in DATA_DIR on first start. */
@@ -34,8 +55,22 @@ export const avatarPath = (file: string) => `/static-data/avatars/${file}.png`
 export async function seed(db: Db, config: Config, accounts: Accounts): Promise<void> {
   await writeAvatars(config.dataDir)
   const demoUsers = [
-    { phone: config.demoVipPhone, name: '林晓雯', picture: avatarPath('demo-vip'), gender: 0, birthday: '1988-06-16', vipEndAt: now() + 365 * DAY },
-    { phone: config.demoUserPhone, name: '周子航', picture: avatarPath('demo-user'), gender: 1, birthday: '1990-03-08', vipEndAt: null },
+    {
+      phone: config.demoVipPhone,
+      name: '林晓雯',
+      picture: avatarPath('demo-vip'),
+      gender: 0,
+      birthday: '1988-06-16',
+      vipEndAt: now() + 365 * DAY,
+    },
+    {
+      phone: config.demoUserPhone,
+      name: '周子航',
+      picture: avatarPath('demo-user'),
+      gender: 1,
+      birthday: '1990-03-08',
+      vipEndAt: null,
+    },
   ]
   for (const u of demoUsers) {
     if (await accounts.findByPhone(u.phone)) continue

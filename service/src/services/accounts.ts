@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { CompiledQuery } from 'kysely'
 import type { Config } from '../config.js'
 import { writeVersion, type Db } from '../db/index.js'
@@ -42,6 +43,7 @@ export class Accounts {
     private readonly db: Db,
     private readonly config: Config,
     private readonly sms: SmsAdapter,
+    private readonly log?: FastifyBaseLogger,
   ) {}
 
   private codeHash(phone: string, code: string) {
@@ -55,7 +57,7 @@ export class Accounts {
   async issueCode(phone: string): Promise<string> {
     const t = now()
     const code = newSmsCode()
-    await this.db.transaction().execute(async (trx) => {
+    const codeId = await this.db.transaction().execute(async (trx) => {
       const recent = await trx
         .selectFrom('sms_codes')
         .select(['created_at'])
@@ -72,12 +74,21 @@ export class Accounts {
         .where('phone', '=', phone)
         .where('used_at', 'is', null)
         .execute()
-      await trx
+      const row = await trx
         .insertInto('sms_codes')
         .values({ phone, code_hash: this.codeHash(phone, code), created_at: t, expires_at: t + CODE_TTL, tries: 0 })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     })
-    await this.sms.sendCode(phone, code)
+    try {
+      await this.sms.sendCode(phone, code)
+    } catch (err) {
+      // A code that never left does not count against the resend gap or the day.
+      await this.db.deleteFrom('sms_codes').where('id', '=', codeId).execute()
+      this.log?.error({ err }, 'text message not sent')
+      throw fail('验证码发送失败，请稍后再试')
+    }
     return code
   }
 
@@ -164,7 +175,10 @@ export class Accounts {
     const version = writeVersion(this.db)
     const hit = this.sessionCache.get(hash)
     if (hit && hit.version === version && hit.until > t) return hit.user
-    const { rows } = await this.db.executeQuery<User & { session_expires_at: number }>({ ...this.sessionQuery, parameters: [hash, t] })
+    const { rows } = await this.db.executeQuery<User & { session_expires_at: number }>({
+      ...this.sessionQuery,
+      parameters: [hash, t],
+    })
     const row = rows[0]
     if (!row) {
       this.sessionCache.delete(hash)
