@@ -358,6 +358,8 @@ describe('account journeys', () => {
     await signIn(page, DEMO.phone, DEMO.password)
     await waitForHash(page, '#/mine/info')
     await page.getByText(DEMO.phone, { exact: true }).waitFor()
+    await page.getByRole('button', { name: '复制' }).click()
+    await seeNotice(page, '复制成功')
     await shot(page, 'account-8-guard')
     await context.close()
   })
