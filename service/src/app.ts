@@ -43,6 +43,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     trustProxy: false,
+    // Slow senders are cut off; a 10 MiB picture on a slow phone link still fits.
+    requestTimeout: 120_000,
+    connectionTimeout: 130_000,
     return503OnClosing: false,
     routerOptions: { maxParamLength: 200, ignoreTrailingSlash: true },
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, allErrors: false } },
@@ -68,8 +71,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('sms', sms)
   app.decorate('wechat', wechat)
   app.decorate('accounts', accounts)
-  // Any signed-in user; the course area narrows this for VIP lessons.
-  app.decorate('mediaPolicy', () => true)
+  // Any signed-in user may watch; the course area replaces `canWatch` for VIP lessons.
+  app.decorate('media', { canWatch: () => true })
 
   await app.register(errorsPlugin)
   await app.register(securityPlugin)

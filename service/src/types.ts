@@ -14,8 +14,8 @@ declare module 'fastify' {
     accounts: Accounts
     sms: SmsAdapter
     wechat: WechatAdapter
-    /** Who may watch which video; later areas replace it. */
-    mediaPolicy: MediaPolicy
+    /** Who may watch which video; an area sets `app.media.canWatch` (shared by every plugin). */
+    media: { canWatch: MediaPolicy }
   }
   interface FastifyRequest {
     /** The token of a request whose signed headers checked out; null when unsigned. */

@@ -114,6 +114,19 @@ describe('uploads', () => {
     expect(uploadsLeft()).toEqual([])
   })
 
+  it('a body cut off in the middle is refused and leaves nothing', async () => {
+    const body = multipart([{ field: 'file', filename: 'a.png', data: Buffer.concat([PNG, Buffer.alloc(5000, 1)]) }])
+    const r = await upload({ ...body, payload: body.payload.subarray(0, 2000) })
+    expect(r.body).toMatchObject({ status: 400, msg: '图片上传未完成，请重新上传' })
+    expect(uploadsLeft()).toEqual([])
+  })
+
+  it('a form without a boundary is refused', async () => {
+    const r = await upload({ payload: Buffer.from('abc'), headers: { 'content-type': 'multipart/form-data' } })
+    expect(r.body.status).not.toBe(0)
+    expect(r.body.status).not.toBe(500)
+  })
+
   it('refuses a second file in the same request without storing half of it', async () => {
     const r = await upload(
       multipart([
@@ -224,6 +237,25 @@ describe('videos', () => {
   ])('refuses %s', async (_n, token, status) => {
     const r = await call(t.app, { method: 'GET', url: `/media/video/lesson-1.mp4?Authorization=${token}` })
     expect(r.body.status).toBe(status)
+  })
+
+  it('asks the media rule, which another area can set from its own plugin', async () => {
+    await t.app.close()
+    const { buildApp } = await import('../src/app.js')
+    const app = await buildApp(t.config)
+    try {
+      await app.register(async (area) => {
+        area.media.canWatch = (user) => user.vip_end_at !== null
+      })
+      const member = await loginPw(app, VIP_PHONE)
+      const other = await loginPw(app, USER_PHONE)
+      const url = (token: string) => `/media/video/lesson-1.mp4?Authorization=${token}`
+      expect((await app.inject({ method: 'GET', url: url(member) })).statusCode).toBe(200)
+      const refused = await call(app, { method: 'GET', url: url(other) })
+      expect(refused.body).toMatchObject({ status: 403, msg: '开通会员后即可观看' })
+    } finally {
+      await app.close()
+    }
   })
 
   it('refuses a token after logout and names that are not videos', async () => {

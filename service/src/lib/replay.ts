@@ -22,9 +22,11 @@ export class ReplayCache {
   }
 
   private sweep(at: number) {
-    if (at - this.lastSweep < 10_000 && this.seen.size < this.maxEntries) return
-    this.lastSweep = at
-    for (const [k, until] of this.seen) if (until < at) this.seen.delete(k)
+    // A full pass at most every 10 s, whatever the load.
+    if (at - this.lastSweep >= 10_000) {
+      this.lastSweep = at
+      for (const [k, until] of this.seen) if (until < at) this.seen.delete(k)
+    }
     // Under a flood keep memory bounded; the oldest entries go first.
     while (this.seen.size >= this.maxEntries) {
       const oldest = this.seen.keys().next().value

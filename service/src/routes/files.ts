@@ -74,7 +74,7 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
       const { name } = request.params
       if (!VIDEO_FILE.test(name) || !existsSync(path.join(dirs.videos, name)))
         throw new AppError(Status.NOT_FOUND, '视频不存在')
-      if (!(await app.mediaPolicy(user, name))) throw new AppError(Status.FORBIDDEN, '开通会员后即可观看')
+      if (!(await app.media.canWatch(user, name))) throw new AppError(Status.FORBIDDEN, '开通会员后即可观看')
       // The address carries a token: keep it out of shared caches.
       reply.header('Cache-Control', 'private, max-age=3600')
       return reply.sendFile(name, dirs.videos, {

@@ -13,6 +13,17 @@ import { originOf } from './schemas.js'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 const NOT_AN_IMAGE = '请上传 JPG、PNG、GIF 或 WebP 图片'
+const TOO_BIG = '图片过大，请选择 10MB 以内的图片'
+
+/** What went wrong while the picture arrived, in words for the user. */
+function uploadError(err: unknown): AppError {
+  if (err instanceof AppError) return err
+  const code = (err as { code?: string }).code ?? ''
+  if (['FST_REQ_FILE_TOO_LARGE', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT', 'FST_FIELDS_LIMIT'].includes(code))
+    return new AppError(Status.TOO_LARGE, TOO_BIG)
+  // A cut connection or a broken form: nothing was stored.
+  return new AppError(Status.BAD_REQUEST, '图片上传未完成，请重新上传')
+}
 
 /** Passes bytes on once the first ones have shown a picture type. */
 class ImageGate extends Transform {
@@ -54,42 +65,49 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
         throw new AppError(Status.FORBIDDEN, '上传地址已失效，请返回后重新上传')
       if (!request.isMultipart()) throw new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE)
 
-      const part = await request.file()
+      let part
+      try {
+        part = await request.file()
+      } catch (err) {
+        throw uploadError(err)
+      }
       if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
 
       const name = newFileName()
       const temp = path.join(dir, `.${name}.part`)
       const gate = new ImageGate()
+      let kind: ImageKind
       try {
         await pipeline(part.file, gate, createWriteStream(temp, { flags: 'wx', mode: 0o644 }))
-        if (part.file.truncated) throw new AppError(Status.TOO_LARGE, '图片过大，请选择 10MB 以内的图片')
+        if (part.file.truncated) throw new AppError(Status.TOO_LARGE, TOO_BIG)
         if (part.file.bytesRead === 0 || !gate.kind) throw new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE)
-        const file = `${name}.${gate.kind.ext}`
-        // Appears under its final name only when complete.
-        await rename(temp, path.join(dir, file))
-        const url = `/uploads/${file}`
-        try {
-          await app.db
-            .insertInto('uploads')
-            .values({
-              user_id: request.user!.id,
-              path: url,
-              mime: gate.kind.mime,
-              size: part.file.bytesRead,
-              created_at: now(),
-            })
-            .execute()
-        } catch (err) {
-          await rm(path.join(dir, file), { force: true })
-          throw err
-        }
-        return ok({ url, fullUrl: originOf(request) + url }, '上传成功')
+        kind = gate.kind
       } catch (err) {
         await rm(temp, { force: true })
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE')
-          throw new AppError(Status.TOO_LARGE, '图片过大，请选择 10MB 以内的图片')
+        throw uploadError(err)
+      }
+
+      const file = `${name}.${kind.ext}`
+      const url = `/uploads/${file}`
+      try {
+        // Appears under its final name only when complete.
+        await rename(temp, path.join(dir, file))
+        await app.db
+          .insertInto('uploads')
+          .values({
+            user_id: request.user!.id,
+            path: url,
+            mime: kind.mime,
+            size: part.file.bytesRead,
+            created_at: now(),
+          })
+          .execute()
+      } catch (err) {
+        await rm(temp, { force: true })
+        await rm(path.join(dir, file), { force: true })
         throw err
       }
+      return ok({ url, fullUrl: originOf(request) + url }, '上传成功')
     },
   )
 }
