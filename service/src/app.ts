@@ -43,6 +43,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     trustProxy: false,
+    // Even a request that is not valid HTTP gets the envelope.
+    clientErrorHandler: (err, socket) => {
+      if ((err as { code?: string }).code === 'ECONNRESET' || !socket.writable) return socket.destroy()
+      const body = JSON.stringify({ status: 400, msg: '请求参数有误', data: null })
+      socket.end(
+        `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      )
+    },
     // Slow senders are cut off; a 10 MiB picture on a slow phone link still fits.
     requestTimeout: 120_000,
     connectionTimeout: 130_000,

@@ -175,3 +175,28 @@ describe('server process', () => {
     expect(err).toContain('APP_SECRET')
   })
 })
+
+describe('not HTTP at all', () => {
+  it('still answers the envelope', async () => {
+    const net = await import('node:net')
+    const t = await makeApp()
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (t.app.server.address() as { port: number }).port
+      const reply = await new Promise<string>((resolve) => {
+        let out = ''
+        const c = net.connect(port, '127.0.0.1', () => c.write('GARBAGE\r\n\r\n'))
+        c.on('data', (d) => (out += d))
+        c.on('close', () => resolve(out))
+      })
+      expect(reply).toMatch(/^HTTP\/1\.1 200/)
+      expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({
+        status: 400,
+        msg: '请求参数有误',
+        data: null,
+      })
+    } finally {
+      await t.close()
+    }
+  })
+})
