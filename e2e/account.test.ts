@@ -247,6 +247,15 @@ describe('account journeys', () => {
     await waitForHash(next, '#/tabbar/grow')
     await next.waitForLoadState('networkidle')
     expect(hashOf(next.url())).toBe('#/tabbar/grow')
+
+    // Signed out on this phone, the same WeChat account now signs straight in and returns where it was going.
+    await next.evaluate(() => localStorage.removeItem('token'))
+    await next.goto(baseURL() + '/#/mine/info')
+    await waitForHash(next, '#/user/login?redirect=/mine/info')
+    await next.getByRole('button', { name: '微信登录' }).click()
+    await next.getByRole('button', { name: '允许' }).click()
+    await waitForHash(next, '#/mine/info')
+    await next.getByText(phone, { exact: true }).waitFor()
     await shot(next, 'account-5-wechat-bound')
     await context.close()
   })
