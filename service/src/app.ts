@@ -24,7 +24,8 @@ export interface BuildOptions {
 }
 
 /** Tokens travel in `?Authorization=` of upload and video addresses; logs never show them. */
-const hideTokens = (url: string) => url.replace(/([?&]Authorization=)[^&#]*/gi, '$1***')
+const hideTokens = (url: string) =>
+  url.replace(/([?&]Authorization=)[^&#]*/gi, '$1***').replace(/([?&]phone=1\d{2})\d{4}(\d{4})/g, '$1****$2')
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({

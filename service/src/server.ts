@@ -36,7 +36,14 @@ process.on('SIGTERM', () => void shutdown('SIGTERM'))
 try {
   await app.listen({ port: config.port, host: config.host })
 } catch (err) {
-  app.log.error({ err }, 'listen failed')
+  const code = (err as { code?: string }).code
+  if (code === 'EADDRINUSE')
+    console.error(
+      `Port ${config.port} on ${config.host} is already in use: stop the other program or start with PORT=<another port>.`,
+    )
+  else if (code === 'EACCES')
+    console.error(`Not allowed to listen on port ${config.port}: choose a port above 1023 with PORT=<port>.`)
+  else app.log.error({ err }, 'listen failed')
   await app.close().catch(() => {})
   process.exit(1)
 }

@@ -109,6 +109,25 @@ describe('settings', () => {
     }
   })
 
+  it('the demo member is a member again when the demo starts after the membership ended', async () => {
+    const first = await makeApp()
+    await first.app.db
+      .updateTable('users')
+      .set({ vip_end_at: Date.now() - 1000 })
+      .where('phone', '=', '13800000001')
+      .execute()
+    await first.app.close()
+    const { buildApp } = await import('../src/app.js')
+    const second = await buildApp(first.config)
+    try {
+      const vip = await second.accounts.findByPhone('13800000001')
+      expect(vip!.vip_end_at).toBeGreaterThan(Date.now() + 300 * 86400_000)
+    } finally {
+      await second.close()
+      rmSync(first.dataDir, { recursive: true, force: true })
+    }
+  })
+
   it('rate limits answer the envelope', async () => {
     const t = await makeApp({ RATE_LIMIT: '3', DEMO: '0' })
     try {

@@ -290,7 +290,8 @@ describe('logs', () => {
       await app.inject({ method: 'GET', url: '/mine/info', headers: signed(token) })
       const log = lines.join('')
       expect(log.length).toBeGreaterThan(0)
-      for (const secret of [DEMO_PASSWORD, code, token, base.config.appSecret]) expect(log).not.toContain(secret)
+      for (const secret of [DEMO_PASSWORD, code, token, base.config.appSecret, USER_PHONE])
+        expect(log).not.toContain(secret)
     } finally {
       await app.close()
     }

@@ -51,7 +51,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
   }
   app.post<{ Body: Record<string, unknown> }>(
     '/user/login/login_wechat',
-    { schema: { body: wechatBody }, config: { ...loginLimit, messages: {} } },
+    { schema: { body: wechatBody }, config: loginLimit },
     async (request) => {
       const identity = await app.wechat.exchange(request.body ?? {})
       const bound = await app.db

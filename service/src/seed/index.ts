@@ -73,8 +73,16 @@ export async function seed(db: Db, config: Config, accounts: Accounts): Promise<
     },
   ]
   for (const u of demoUsers) {
-    if (await accounts.findByPhone(u.phone)) continue
-    await accounts.createUser({ ...u, password: config.demoPassword })
+    const existing = await accounts.findByPhone(u.phone)
+    if (!existing) {
+      await accounts.createUser({ ...u, password: config.demoPassword })
+    } else if (u.vipEndAt && config.demo && (existing.vip_end_at ?? 0) < now()) {
+      // The demo's member stays a member however long the data folder lives.
+      await db
+        .updateTable('users')
+        .set({ vip_end_at: u.vipEndAt, updated_at: now() })
+        .where('id', '=', existing.id)
+        .execute()
+    }
   }
-  void db
 }
