@@ -25,17 +25,19 @@ export function useSubmit<S extends Record<string, unknown>, R>(options: UseSubm
     const rules = typeof options.rules === 'function' ? options.rules() : options.rules
     if (!validate(options.send, rules)) return false
     submitting.value = true
-    let data: R
     try {
-      data = await options.api_send({ ...options.send })
-    } catch {
-      // The transport has shown the service's message; the form keeps what was typed.
-      return false
+      let data: R
+      try {
+        data = await options.api_send({ ...options.send })
+      } catch {
+        // The transport has shown the service's message; the form keeps what was typed.
+        return false
+      }
+      await options.callSubmit?.(data)
+      return true
     } finally {
       submitting.value = false
     }
-    await options.callSubmit?.(data)
-    return true
   }
 
   return { submit, submitting }
