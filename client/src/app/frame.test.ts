@@ -82,7 +82,7 @@ async function mountFrame(start: string, realTransitions = false) {
         default: ({ Component }: { Component: Component }) => h(KeepAliveFrame, { is: Component }),
       }),
   })
-  const stubs = realTransitions ? { transition: false } : {}
+  const stubs: Record<string, boolean> = realTransitions ? { transition: false } : {}
   const wrapper = mount(Root, { global: { plugins: [router], stubs }, attachTo: document.body })
   await flushPromises()
   return { wrapper, router }
