@@ -36,13 +36,16 @@ Object.assign(process.env, {
 
 const outDir = mkdtempSync(join(tmpdir(), 'lzy-bench-'))
 const modulesOf = new Map()
+const sizeOf = new Map()
 
 // Records which modules went into each chunk, to look for heavy ones.
 const recordModules = {
   name: 'bench-record-modules',
   generateBundle(_options, bundle) {
     for (const item of Object.values(bundle)) {
-      if (item.type === 'chunk') modulesOf.set(item.fileName, Object.keys(item.modules))
+      if (item.type !== 'chunk') continue
+      modulesOf.set(item.fileName, Object.keys(item.modules))
+      for (const [id, info] of Object.entries(item.modules)) sizeOf.set(id, info.renderedLength)
     }
   },
 }
@@ -107,6 +110,23 @@ for (const { route, js, css, files, heavy, overBudget } of rows) {
   )
 }
 console.log(`  whole build: JS ${kib(totalJs)} gzip in ${allJs.length} chunks`)
+
+// Where the login route's bytes come from, to show what to move out of it first.
+function part(id) {
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)(?:\/es\/([^/]+))?/.exec(id)
+  if (pkg) return pkg[1] === 'vant' && pkg[2] ? `vant/${pkg[2]}` : pkg[1]
+  const own = /\/client\/src\/([^?]+)/.exec(id)
+  if (own) return own[1].split('/').slice(0, 2).join('/')
+  return id.startsWith('\0') ? id.slice(1).split('?')[0] : id
+}
+const parts = new Map()
+for (const file of closure([entryKey, ROUTES[0].screen]).chunks) {
+  for (const id of modulesOf.get(file) ?? []) parts.set(part(id), (parts.get(part(id)) ?? 0) + (sizeOf.get(id) ?? 0))
+}
+const largest = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 10)
+console.log(
+  `  largest parts of the login route (bundled, before minifying and gzip): ${largest.map(([name, size]) => `${name} ${kib(size)}`).join(', ')}`,
+)
 
 rmSync(outDir, { recursive: true, force: true })
 if (failed) {
