@@ -22,8 +22,24 @@ interface Outcome {
   sameFile: boolean
 }
 
+/** Runs a step in the page again when the dev server reloaded the page under it (it may when it meets new modules). */
+async function again<T>(page: Page, step: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await step()
+    } catch (error) {
+      if (attempt >= 2 || !String(error).includes('Execution context was destroyed')) throw error
+      await page.waitForLoadState('load')
+    }
+  }
+}
+
 /** Prepares a picture in the page and reports its size and where the red and blue squares ended up. */
 function prepareInPage(page: Page, arg: { b64?: string; make?: { w: number; h: number; type: string }; name: string; type: string; via?: string }) {
+  return again(page, () => prepareOnce(page, arg))
+}
+
+function prepareOnce(page: Page, arg: { b64?: string; make?: { w: number; h: number; type: string }; name: string; type: string; via?: string }) {
   return importInPage<Outcome | { dropped: true; error: string }, typeof arg>(
     page,
     MODULE,

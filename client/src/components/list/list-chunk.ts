@@ -1,18 +1,21 @@
 import { defineComponent, h } from 'vue'
 import './list.css'
-import type { PropType } from 'vue'
+import type { PropType, Slot } from 'vue'
 
 // One page worth of entries. Appending a page mounts one more chunk while the
 // chunks already on screen keep their props and are not rendered again, so a
-// long list costs the same to grow at page 10 as at page 1.
+// long list costs the same to grow at page 10 as at page 1. The host's entry
+// content comes as a prop, not a slot: a slot given inside a v-for would be
+// compiled as dynamic and make every chunk render again at every change.
 export default defineComponent({
   name: 'SeListChunk',
   props: {
     items: { type: Array as PropType<unknown[]>, required: true },
     start: { type: Number, required: true },
     itemClass: { type: String, default: '' },
+    renderItem: { type: Function as PropType<Slot>, default: undefined },
   },
-  setup(props, { slots }) {
+  setup(props) {
     return () =>
       h(
         'div',
@@ -21,7 +24,7 @@ export default defineComponent({
           h(
             'div',
             { class: ['se-list-chunk__item', props.itemClass], key: props.start + i },
-            slots.default?.({ item, index: props.start + i }),
+            props.renderItem?.({ item, index: props.start + i }),
           ),
         ),
       )
