@@ -3,9 +3,9 @@ import './types.js'
 import { demoSms, type SmsAdapter } from './adapters/sms.js'
 import { disabledWechat, sandboxWechat, type WechatAdapter } from './adapters/wechat.js'
 import type { Config } from './config.js'
-import { migrate, openDatabase } from './db/index.js'
 import { ok } from './lib/envelope.js'
 import authPlugin from './plugins/auth.js'
+import databasePlugin from './plugins/database.js'
 import errorsPlugin from './plugins/errors.js'
 import securityPlugin from './plugins/security.js'
 import fileRoutes from './routes/files.js'
@@ -60,43 +60,35 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, allErrors: false } },
   })
 
-  const db = await openDatabase(config)
-  app.addHook('onClose', async () => {
-    await db.destroy()
-  })
   try {
-    await migrate(db)
+    await app.register(databasePlugin, { config })
+    const sms = options.sms ?? demoSms(config.dataDir, app.log)
+    const wechat = options.wechat ?? (config.wechat === 'sandbox' ? sandboxWechat : disabledWechat)
+    app.decorate('sms', sms)
+    app.decorate('wechat', wechat)
+    app.decorate('accounts', new Accounts(app.db, config, sms, app.log))
+    // Any signed-in user may watch; the course area replaces `canWatch` for VIP lessons.
+    app.decorate('media', { canWatch: () => true })
+
+    await app.register(errorsPlugin)
+    await app.register(securityPlugin)
+    await app.register(authPlugin)
+
+    // A route without signature or session, for health checks and benchmarks.
+    app.get('/health', { schema: { querystring: { type: 'object', maxProperties: 0 } } }, async () =>
+      ok({ up: true }, 'ok'),
+    )
+
+    await app.register(userRoutes)
+    await app.register(mineRoutes)
+    await app.register(uploadRoutes)
+    await app.register(fileRoutes)
+
+    if (config.seed) await seed(app.db, config, app.accounts)
   } catch (err) {
-    await db.destroy()
+    // Nothing half-open stays behind a failed start.
+    await app.close().catch(() => {})
     throw err
   }
-
-  const sms = options.sms ?? demoSms(config.dataDir, app.log)
-  const wechat = options.wechat ?? (config.wechat === 'sandbox' ? sandboxWechat : disabledWechat)
-  const accounts = new Accounts(db, config, sms, app.log)
-
-  app.decorate('config', config)
-  app.decorate('db', db)
-  app.decorate('sms', sms)
-  app.decorate('wechat', wechat)
-  app.decorate('accounts', accounts)
-  // Any signed-in user may watch; the course area replaces `canWatch` for VIP lessons.
-  app.decorate('media', { canWatch: () => true })
-
-  await app.register(errorsPlugin)
-  await app.register(securityPlugin)
-  await app.register(authPlugin)
-
-  // A route without signature or session, for health checks and benchmarks.
-  app.get('/health', { schema: { querystring: { type: 'object', maxProperties: 0 } } }, async () =>
-    ok({ up: true }, 'ok'),
-  )
-
-  await app.register(userRoutes)
-  await app.register(mineRoutes)
-  await app.register(uploadRoutes)
-  await app.register(fileRoutes)
-
-  if (config.seed) await seed(db, config, accounts)
   return app
 }

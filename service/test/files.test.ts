@@ -142,10 +142,13 @@ describe('uploads', () => {
 
   it.each([
     ['no token anywhere', { query: '', headers: {} }, 401],
+    ['a token in the address but no signed headers', { headers: {} }, 403],
+    ['a logged-out token in both', { logout: true }, 401],
     ['a query token that differs from the signed one', { query: 'another-token' }, 403],
     ['a made-up token in both', { query: 'made-up', headers: signed('made-up') }, 401],
     ['a bad signature', { headers: { ...signed('x'), Authorization: 'y' } }, 403],
   ])('refuses an upload with %s', async (_n, opts, status) => {
+    if ((opts as { logout?: boolean }).logout) await call(t.app, { method: 'POST', url: '/mine/logout', token })
     const r = await upload(multipart([{ field: 'file', filename: 'a.png', data: PNG }]), opts as never)
     expect(r.body.status).toBe(status)
     expect(uploadsLeft()).toEqual([])

@@ -27,14 +27,22 @@ function sqliteFile(config: Config): string {
   return path.resolve(url.replace(/^(sqlite|file):(\/\/)?/, ''))
 }
 
+interface PgModule {
+  Pool: new (o: object) => unknown
+  types: { setTypeParser(oid: number, parse: (v: string) => unknown): void }
+}
+
 async function dialectFor(config: Config): Promise<Dialect> {
   if (/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     // The server engine is optional: its driver is only needed when it is configured.
     const pgName = 'pg'
     const pg = (await import(pgName).catch(() => {
       throw new Error('DATABASE_URL names PostgreSQL: install the "pg" package in the service workspace')
-    })) as { default?: { Pool: new (o: object) => unknown }; Pool?: new (o: object) => unknown }
-    const Pool = pg.default?.Pool ?? pg.Pool!
+    })) as PgModule & { default?: PgModule }
+    const mod = pg.default ?? pg
+    // Times are epoch milliseconds in bigint columns: read them as numbers, as SQLite does.
+    mod.types.setTypeParser(20, (v: string) => Number(v))
+    const Pool = mod.Pool
     return new PostgresDialect({ pool: new Pool({ connectionString: config.databaseUrl }) as never })
   }
   const file = sqliteFile(config)

@@ -9,6 +9,7 @@ import { newFileName } from '../lib/crypto.js'
 import { AppError, fail, ok, Status } from '../lib/envelope.js'
 import { sniffImage, type ImageKind } from '../lib/image.js'
 import { now } from '../lib/time.js'
+import { needLogin, sessionEnded } from '../plugins/auth.js'
 import { originOf } from './schemas.js'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -57,12 +58,20 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     '/mine/upload_file',
     {
       schema: { querystring: { type: 'object', properties: { Authorization: { type: 'string', maxLength: 256 } } } },
-      config: { auth: true, rateLimit: { max: 30, timeWindow: 60_000 } },
+      // The session is checked below, after the address and the headers agree.
+      config: { auth: false, rateLimit: { max: 30, timeWindow: 60_000 } },
     },
     async (request) => {
       // The address and the signed headers must name the same session.
-      if (request.query.Authorization !== request.token)
-        throw new AppError(Status.FORBIDDEN, '上传地址已失效，请返回后重新上传')
+      const fromAddress = request.query.Authorization ?? ''
+      if (!request.token) {
+        // A token in the address without signed headers is a signing fault, not an ended session.
+        if (fromAddress) throw new AppError(Status.FORBIDDEN, '请求签名不完整，请升级到最新版本后重试')
+        throw needLogin()
+      }
+      if (fromAddress !== request.token) throw new AppError(Status.FORBIDDEN, '上传地址已失效，请返回后重新上传')
+      const user = await app.accounts.userOfToken(request.token)
+      if (!user) throw sessionEnded()
       if (!request.isMultipart()) throw new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE)
 
       let part
@@ -77,12 +86,15 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       const temp = path.join(dir, `.${name}.part`)
       const gate = new ImageGate()
       let kind: ImageKind
+      const out = createWriteStream(temp, { flags: 'wx', mode: 0o644 })
       try {
-        await pipeline(part.file, gate, createWriteStream(temp, { flags: 'wx', mode: 0o644 }))
+        await pipeline(part.file, gate, out)
         if (part.file.truncated) throw new AppError(Status.TOO_LARGE, TOO_BIG)
         if (part.file.bytesRead === 0 || !gate.kind) throw new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE)
         kind = gate.kind
       } catch (err) {
+        // The file may still be opening when the stream fails: remove it only once closed.
+        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
         await rm(temp, { force: true })
         throw uploadError(err)
       }
@@ -95,7 +107,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
         await app.db
           .insertInto('uploads')
           .values({
-            user_id: request.user!.id,
+            user_id: user.id,
             path: url,
             mime: kind.mime,
             size: part.file.bytesRead,
