@@ -85,6 +85,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(fileRoutes)
 
     if (config.seed) await seed(app.db, config, app.accounts)
+
+    // Housekeeping of the account tables, at start and then hourly.
+    await app.accounts.prune()
+    const pruning = setInterval(() => {
+      app.accounts.prune().catch((err: unknown) => app.log.error({ err }, 'pruning failed'))
+    }, 3600_000)
+    pruning.unref()
+    app.addHook('onClose', async () => clearInterval(pruning))
   } catch (err) {
     // Nothing half-open stays behind a failed start.
     await app.close().catch(() => {})

@@ -81,6 +81,22 @@ describe('verification codes', () => {
     expect((await getCode(USER_PHONE)).body.status).toBe(0)
   })
 
+  it('old codes and failures are pruned, the current ones kept', async () => {
+    await sendCode(t.app, t.dataDir, USER_PHONE)
+    await call(t.app, {
+      method: 'POST',
+      url: '/user/login/login_pw',
+      payload: { phone: USER_PHONE, password: 'wrong99' },
+    })
+    await t.app.accounts.prune()
+    expect(await t.app.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(1)
+    expect(await t.app.db.selectFrom('login_failures').select('id').execute()).toHaveLength(1)
+    later(3 * 24 * 3600_000)
+    await t.app.accounts.prune()
+    expect(await t.app.db.selectFrom('sms_codes').select('id').execute()).toHaveLength(0)
+    expect(await t.app.db.selectFrom('login_failures').select('id').execute()).toHaveLength(0)
+  })
+
   it('is usable once', async () => {
     const code = await sendCode(t.app, t.dataDir, USER_PHONE)
     expect((await codeLogin(code)).body.status).toBe(0)

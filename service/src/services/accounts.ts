@@ -315,6 +315,23 @@ export class Accounts {
     await this.db.deleteFrom('login_failures').where('phone', '=', phone).execute()
   }
 
+  /** Drops what no rule reads any more: old codes, old failures, long-ended sessions. */
+  async prune(): Promise<void> {
+    const t = now()
+    await this.db
+      .deleteFrom('sms_codes')
+      .where('created_at', '<', t - 2 * DAY)
+      .execute()
+    await this.db
+      .deleteFrom('login_failures')
+      .where('at', '<', t - LOGIN_FAILURE_WINDOW)
+      .execute()
+    await this.db
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('expires_at', '<', t - 30 * DAY), eb('revoked_at', '<', t - 30 * DAY)]))
+      .execute()
+  }
+
   // ---- the record the screens show ------------------------------------------
 
   record(user: User, origin: string): UserRecord {
