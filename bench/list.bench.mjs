@@ -42,12 +42,21 @@ const median = (xs) => {
 
 const { createServer } = await import('vite')
 const port = await freePort()
-const dev = await createServer({ root: clientRoot, logLevel: 'warn', server: { port, host: '127.0.0.1', strictPort: true, hmr: false } })
+const dev = await createServer({
+  root: clientRoot,
+  logLevel: 'warn',
+  server: { port, host: '127.0.0.1', strictPort: true, hmr: false },
+})
 await dev.listen()
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 
 async function openList(total) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  })
   const page = await context.newPage()
   await page.goto(`http://127.0.0.1:${port}/src/components/list/__fixtures__/blank.html`)
   for (let attempt = 0; ; attempt++) {
@@ -121,7 +130,12 @@ try {
     })
     await new Promise((r) => setTimeout(r, 100))
     observer.disconnect()
-    return { long, worstFrame, entries: window.__list.host().page.records.value.length, seconds: (performance.now() - started) / 1000 }
+    return {
+      long,
+      worstFrame,
+      entries: window.__list.host().page.records.value.length,
+      seconds: (performance.now() - started) / 1000,
+    }
   })
   await scrolled.context.close()
 
@@ -132,7 +146,9 @@ try {
   console.log(`paged scroll list, 10 entries a page, median of ${REPEAT} after a warm-up`)
   console.log(`  append cost, reply to laid-out list: page 1 ${page1.toFixed(2)} ms, page 10 ${page10.toFixed(2)} ms`)
   console.log(`  per page: ${costs.map((c) => median(c).toFixed(2)).join(', ')} ms`)
-  console.log(`  page 10 / page 1        ${ratio.toFixed(3)}  (budget ≤ ${BUDGET.appendRatio})  ${ratio <= BUDGET.appendRatio ? 'ok' : 'OVER'}`)
+  console.log(
+    `  page 10 / page 1        ${ratio.toFixed(3)}  (budget ≤ ${BUDGET.appendRatio})  ${ratio <= BUDGET.appendRatio ? 'ok' : 'OVER'}`,
+  )
   console.log(
     `  scrolling ${scroll.entries} entries in ${scroll.seconds.toFixed(1)} s: ${scroll.long.length} long tasks, longest ${longest.toFixed(1)} ms, worst frame gap ${scroll.worstFrame.toFixed(1)} ms`,
   )

@@ -50,13 +50,19 @@ if (!existsSync(picture)) {
 
 const { createServer } = await import('vite')
 const port = await freePort()
-const dev = await createServer({ root: clientRoot, logLevel: 'warn', server: { port, host: '127.0.0.1', strictPort: true, hmr: false } })
+const dev = await createServer({
+  root: clientRoot,
+  logLevel: 'warn',
+  server: { port, host: '127.0.0.1', strictPort: true, hmr: false },
+})
 await dev.listen()
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
-  await page.route('**/__bench__/photo.jpg', (route) => route.fulfill({ body: readFileSync(picture), contentType: 'image/jpeg' }))
+  await page.route('**/__bench__/photo.jpg', (route) =>
+    route.fulfill({ body: readFileSync(picture), contentType: 'image/jpeg' }),
+  )
   await page.goto(`http://127.0.0.1:${port}/src/components/upload/__fixtures__/blank.html`)
   await page.addScriptTag({ path: join(repo, 'node_modules/compressorjs/dist/compressor.min.js') })
 
@@ -68,7 +74,10 @@ try {
 
     // Long tasks of the page's thread while something runs, and the longest stall a frame saw.
     const longTasks = []
-    new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: false })
+    new PerformanceObserver((list) => longTasks.push(...list.getEntries())).observe({
+      type: 'longtask',
+      buffered: false,
+    })
 
     const corners = async (source) => {
       const bm = await createImageBitmap(source)
@@ -85,7 +94,13 @@ try {
 
     const ours = async () => {
       const out = await mod.prepare(file(), { compress: mod.UPLOAD_COMPRESS })
-      return { bytes: atob(out.base64.split(',')[1]).length, check: () => fetch(out.base64).then((r) => r.blob()).then(corners) }
+      return {
+        bytes: atob(out.base64.split(',')[1]).length,
+        check: () =>
+          fetch(out.base64)
+            .then((r) => r.blob())
+            .then(corners),
+      }
     }
     const theirs = () =>
       new Promise((resolve, reject) => {
@@ -148,8 +163,12 @@ try {
 
   const fmt = (n) => n.toFixed(1)
   console.log(`picture preparation, 4000 × 3000 JPEG with orientation 6, median of ${RUNS} after a warm-up`)
-  console.log(`  ours:        wall ${fmt(ours.wall)} ms, main-thread long tasks ${fmt(ours.blocking)} ms, ${ours.bytes} bytes, ${ours.look.width} × ${ours.look.height}`)
-  console.log(`  compressorjs: wall ${fmt(theirs.wall)} ms, main-thread long tasks ${fmt(theirs.blocking)} ms, ${theirs.bytes} bytes, ${theirs.look.width} × ${theirs.look.height}`)
+  console.log(
+    `  ours:        wall ${fmt(ours.wall)} ms, main-thread long tasks ${fmt(ours.blocking)} ms, ${ours.bytes} bytes, ${ours.look.width} × ${ours.look.height}`,
+  )
+  console.log(
+    `  compressorjs: wall ${fmt(theirs.wall)} ms, main-thread long tasks ${fmt(theirs.blocking)} ms, ${theirs.bytes} bytes, ${theirs.look.width} × ${theirs.look.height}`,
+  )
   const line = (name, value, budget) => {
     const ok = value <= budget
     console.log(`  ${name.padEnd(22)} ${value.toFixed(3)}  (budget ≤ ${budget})  ${ok ? 'ok' : 'OVER'}`)
@@ -159,7 +178,9 @@ try {
   ok = line('wall time ratio', wall, BUDGET.wall) && ok
   ok = line('main-thread blocking', blocking, BUDGET.blocking) && ok
   ok = line('output bytes ratio', bytes, BUDGET.bytes) && ok
-  console.log(`  orientation right:     ours ${upright(ours.look) ? 'yes' : 'NO'}, compressorjs ${upright(theirs.look) ? 'yes' : 'NO'}`)
+  console.log(
+    `  orientation right:     ours ${upright(ours.look) ? 'yes' : 'NO'}, compressorjs ${upright(theirs.look) ? 'yes' : 'NO'}`,
+  )
   if (!upright(ours.look)) ok = false
   process.exitCode = ok ? 0 : 1
 } finally {

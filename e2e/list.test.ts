@@ -31,15 +31,29 @@ async function openList(total: number): Promise<Page> {
   return page
 }
 
+/** What the page keeps of the list under test (see the list's mount fixture). */
+interface ListWindow {
+  __list: {
+    calls: Array<{ current: number; size: number; total: number }>
+    maxInFlight: number
+    server: unknown[]
+    host(): {
+      page: { records: { value: Array<{ id: number }> }; send: { current: number } }
+      scroll: { scrollTo(y?: number): void }
+    }
+  }
+  __row(id: number): unknown
+}
+
 const state = (page: Page) =>
   page.evaluate(() => {
-    const probe = (window as any).__list
+    const probe = (window as unknown as ListWindow).__list
     const { page: p } = probe.host()
     return {
-      ids: p.records.value.map((r: { id: number }) => r.id) as number[],
-      current: p.send.current as number,
-      calls: probe.calls as Array<{ current: number; size: number; total: number }>,
-      maxInFlight: probe.maxInFlight as number,
+      ids: p.records.value.map((r) => r.id),
+      current: p.send.current,
+      calls: probe.calls,
+      maxInFlight: probe.maxInFlight,
       more: document.querySelector('.se-scroll__more')?.textContent?.trim() ?? '',
     }
   })
@@ -89,7 +103,7 @@ describe('paged scroll list', () => {
     expect((await state(page)).ids).toHaveLength(30)
     // a new entry on top, entry 5 deleted on the service
     await page.evaluate(() => {
-      const w = window as any
+      const w = window as unknown as ListWindow
       w.__list.server.splice(4, 1)
       w.__list.server.unshift(w.__row(0))
     })
@@ -115,7 +129,9 @@ describe('paged scroll list', () => {
     const page = await openList(30)
     await expect.poll(async () => (await state(page)).ids.length).toBe(10)
     await page.evaluate(() => ((document.querySelector('.se-scroll') as HTMLElement).scrollTop = 400))
-    await page.evaluate(() => (window as any).__list.host().scroll.scrollTo())
-    await expect.poll(() => page.evaluate(() => (document.querySelector('.se-scroll') as HTMLElement).scrollTop)).toBe(0)
+    await page.evaluate(() => (window as unknown as ListWindow).__list.host().scroll.scrollTo())
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('.se-scroll') as HTMLElement).scrollTop))
+      .toBe(0)
   })
 })

@@ -35,11 +35,17 @@ async function again<T>(page: Page, step: () => Promise<T>): Promise<T> {
 }
 
 /** Prepares a picture in the page and reports its size and where the red and blue squares ended up. */
-function prepareInPage(page: Page, arg: { b64?: string; make?: { w: number; h: number; type: string }; name: string; type: string; via?: string }) {
+function prepareInPage(
+  page: Page,
+  arg: { b64?: string; make?: { w: number; h: number; type: string }; name: string; type: string; via?: string },
+) {
   return again(page, () => prepareOnce(page, arg))
 }
 
-function prepareOnce(page: Page, arg: { b64?: string; make?: { w: number; h: number; type: string }; name: string; type: string; via?: string }) {
+function prepareOnce(
+  page: Page,
+  arg: { b64?: string; make?: { w: number; h: number; type: string }; name: string; type: string; via?: string },
+) {
   return importInPage<Outcome | { dropped: true; error: string }, typeof arg>(
     page,
     MODULE,
@@ -62,7 +68,11 @@ function prepareOnce(page: Page, arg: { b64?: string; make?: { w: number; h: num
       }
       const file = new File([blob], a.name, { type: a.type })
       let error = ''
-      const out = await mod.prepare(file, { compress: mod.UPLOAD_COMPRESS, via: a.via, onError: (e: Error) => (error = e.message) })
+      const out = await mod.prepare(file, {
+        compress: mod.UPLOAD_COMPRESS,
+        via: a.via,
+        onError: (e: Error) => (error = e.message),
+      })
       if (!out) return { dropped: true as const, error }
       const bm = await createImageBitmap(await (await fetch(out.base64)).blob())
       const c = new OffscreenCanvas(bm.width, bm.height)
@@ -73,8 +83,14 @@ function prepareOnce(page: Page, arg: { b64?: string; make?: { w: number; h: num
         return d[0] > 150 && d[1] < 90 && d[2] < 90 ? 'red' : d[2] > 150 && d[0] < 90 && d[1] < 90 ? 'blue' : null
       }
       const i = Math.max(2, Math.round(Math.min(bm.width, bm.height) * 0.03))
-      const corners = { tl: at(i, i), tr: at(bm.width - i, i), bl: at(i, bm.height - i), br: at(bm.width - i, bm.height - i) }
-      const find = (colour: string) => (Object.keys(corners) as Array<keyof typeof corners>).find((k) => corners[k] === colour) ?? null
+      const corners = {
+        tl: at(i, i),
+        tr: at(bm.width - i, i),
+        bl: at(i, bm.height - i),
+        br: at(bm.width - i, bm.height - i),
+      }
+      const find = (colour: string) =>
+        (Object.keys(corners) as Array<keyof typeof corners>).find((k) => corners[k] === colour) ?? null
       return {
         type: /data:([^;]+)/.exec(out.base64)?.[1] ?? '',
         width: bm.width,
@@ -89,7 +105,8 @@ function prepareOnce(page: Page, arg: { b64?: string; make?: { w: number; h: num
   )
 }
 
-const fixture = (name: string) => readFileSync(existsSync(join(own, name)) ? join(own, name) : join(shared, name)).toString('base64')
+const fixture = (name: string) =>
+  readFileSync(existsSync(join(own, name)) ? join(own, name) : join(shared, name)).toString('base64')
 
 describe.each([
   { path: 'worker, decoding to scale', withoutWorker: false, via: 'auto' },
@@ -114,7 +131,12 @@ describe.each([
   })
 
   it.runIf(existsSync(big))('turns the 4000 × 3000 camera picture upright and fits it in 800 × 800', async () => {
-    const out = await prepareInPage(phone.page, { b64: readFileSync(big).toString('base64'), name: 'big.jpg', type: 'image/jpeg', via })
+    const out = await prepareInPage(phone.page, {
+      b64: readFileSync(big).toString('base64'),
+      name: 'big.jpg',
+      type: 'image/jpeg',
+      via,
+    })
     expect(out).toMatchObject({ width: 600, height: 800, red: 'tr', blue: 'br' })
   })
 
@@ -166,8 +188,14 @@ describe('orientation transform, for engines that do not turn pictures themselve
           return d[0] > 150 && d[1] < 90 && d[2] < 90 ? 'red' : d[2] > 150 && d[0] < 90 && d[1] < 90 ? 'blue' : null
         }
         const i = 9
-        const corners = { tl: at(i, i), tr: at(c.width - i, i), bl: at(i, c.height - i), br: at(c.width - i, c.height - i) }
-        const find = (colour: string) => Object.keys(corners).find((k) => corners[k as keyof typeof corners] === colour) ?? null
+        const corners = {
+          tl: at(i, i),
+          tr: at(c.width - i, i),
+          bl: at(i, c.height - i),
+          br: at(c.width - i, c.height - i),
+        }
+        const find = (colour: string) =>
+          Object.keys(corners).find((k) => corners[k as keyof typeof corners] === colour) ?? null
         return { width: c.width, height: c.height, red: find('red'), blue: find('blue') }
       },
       { o, b64: fixture('photo-400x300-no-exif.jpg') },
@@ -228,11 +256,26 @@ describe('upload control', () => {
 
   it('uploads each chosen picture alone, keeps its prepared preview and hands the reply to the host', async () => {
     const { page, context } = await openControl(9, await login())
-    await page.setInputFiles('.van-uploader__input', [picture('photo-400x300-orientation-6.jpg'), picture('photo-400x300-no-exif.jpg')])
-    await expect.poll(() => summary(page), { timeout: 15_000 }).toEqual([
-      { status: 'done', base64: 'data:image/jpeg;base64,', url: expect.stringMatching(/^\/uploads\//), sameFile: true },
-      { status: 'done', base64: 'data:image/jpeg;base64,', url: expect.stringMatching(/^\/uploads\//), sameFile: true },
+    await page.setInputFiles('.van-uploader__input', [
+      picture('photo-400x300-orientation-6.jpg'),
+      picture('photo-400x300-no-exif.jpg'),
     ])
+    await expect
+      .poll(() => summary(page), { timeout: 15_000 })
+      .toEqual([
+        {
+          status: 'done',
+          base64: 'data:image/jpeg;base64,',
+          url: expect.stringMatching(/^\/uploads\//),
+          sameFile: true,
+        },
+        {
+          status: 'done',
+          base64: 'data:image/jpeg;base64,',
+          url: expect.stringMatching(/^\/uploads\//),
+          sameFile: true,
+        },
+      ])
     const [successes, files] = await page.evaluate(() => {
       const u = (window as unknown as { __upload: { successes: unknown[]; getFiles(): unknown[] } }).__upload
       return [u.successes, u.getFiles()]
@@ -249,7 +292,11 @@ describe('upload control', () => {
   })
 
   it.each([
-    { case: 'a file that is not a picture', token: true, file: { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') } },
+    {
+      case: 'a file that is not a picture',
+      token: true,
+      file: { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
+    },
     { case: 'a picture the service refuses (no session)', token: false, file: picture('photo-400x300-no-exif.jpg') },
   ])('drops $case with the notice', async ({ token, file }) => {
     const { page, context } = await openControl(9, token ? await login() : null)
@@ -262,7 +309,9 @@ describe('upload control', () => {
   it('holds one file at most with max 1', async () => {
     const { page, context } = await openControl(1, await login())
     await page.setInputFiles('.van-uploader__input', [picture('photo-400x300-no-exif.jpg')])
-    await expect.poll(async () => ((await summary(page)) as Array<{ status: string }>).map((f) => f.status), { timeout: 15_000 }).toEqual(['done'])
+    await expect
+      .poll(async () => ((await summary(page)) as Array<{ status: string }>).map((f) => f.status), { timeout: 15_000 })
+      .toEqual(['done'])
     expect(await page.locator('.van-uploader__upload').isVisible()).toBe(false)
     await context.close()
   })

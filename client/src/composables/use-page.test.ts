@@ -45,7 +45,10 @@ const flush = async () => {
 }
 
 /** Mounts a host that takes on the paging behaviour, optionally holding a scroll view as `scroll`. */
-function mountHost(api: (q: Query) => Promise<unknown>, opts: { withScroll?: boolean; send?: Record<string, unknown> } = {}) {
+function mountHost(
+  api: (q: Query) => Promise<unknown>,
+  opts: { withScroll?: boolean; send?: Record<string, unknown> } = {},
+) {
   const forceUpdate = vi.fn()
   const ScrollStub = defineComponent({
     setup(_, { expose }) {

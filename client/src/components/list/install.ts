@@ -1,9 +1,10 @@
+import { defineAsyncComponent } from 'vue'
 import type { App } from 'vue'
-import seScroll from './seScroll.vue'
-import seSearchList from './seSearchList.vue'
-import seList from './seList.vue'
 
-export { seScroll, seSearchList, seList }
+// Loaded with the first screen that lists something, not with the first screen.
+export const seScroll = defineAsyncComponent(() => import('./seScroll.vue'))
+export const seSearchList = defineAsyncComponent(() => import('./seSearchList.vue'))
+export const seList = defineAsyncComponent(() => import('./seList.vue'))
 
 // Registers the list components for every screen.
 export default function install(app: App): void {

@@ -6,25 +6,34 @@ import SeSearchList from './seSearchList.vue'
 import SeList from './seList.vue'
 import { chunkList } from './list-chunk'
 
-const { SeTip, SeSearch } = vi.hoisted(() => {
-  const { defineComponent, h } = require('vue') as typeof import('vue')
-  const SeTip = defineComponent({ name: 'seTip', props: { text: String }, setup: (p) => () => h('p', { class: 'tip' }, p.text) })
-  const SeSearch = defineComponent({
-    name: 'seSearch',
-    props: { text: String, isCancel: Boolean },
-    emits: ['search', 'update:text', 'cancel'],
-    setup: (p, { emit }) => () =>
-      h('div', [
-        h('input', { value: p.text, onInput: (e: Event) => emit('search', (e.target as HTMLInputElement).value) }),
-        h('a', { class: 'cancel', onClick: () => emit('cancel') }, '取消'),
-      ]),
-  })
-  return { SeTip, SeSearch }
-})
 // The kit's own tip and search box are tested with the common components; here they only stand in.
-vi.mock('@/components/common/seTip.vue', () => ({ default: SeTip }))
-vi.mock('@/components/common/seSearch.vue', () => ({ default: SeSearch }))
-const global = { components: { seTip: SeTip, seSearch: SeSearch } }
+vi.mock('@/components/common/seTip.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      name: 'seTip',
+      props: { text: String },
+      setup: (p) => () => h('p', { class: 'tip' }, p.text),
+    }),
+  }
+})
+vi.mock('@/components/common/seSearch.vue', async () => {
+  const { defineComponent, h } = await import('vue')
+  return {
+    default: defineComponent({
+      name: 'seSearch',
+      props: { text: String, isCancel: Boolean },
+      emits: ['search', 'update:text', 'cancel'],
+      setup:
+        (p, { emit }) =>
+        () =>
+          h('div', [
+            h('input', { value: p.text, onInput: (e: Event) => emit('search', (e.target as HTMLInputElement).value) }),
+            h('a', { class: 'cancel', onClick: () => emit('cancel') }, '取消'),
+          ]),
+    }),
+  }
+})
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -34,7 +43,6 @@ const more = (w: ReturnType<typeof mount>) => w.find('.se-scroll__more').text()
 describe('seScroll', () => {
   it('draws each entry through the host content with its index, and the header and footer', () => {
     const w = mount(SeScroll, {
-      global,
       props: { data: [{ n: 'a' }, { n: 'b' }] },
       slots: {
         header: '<i class="h">头</i>',
@@ -51,7 +59,7 @@ describe('seScroll', () => {
     { changed: true, text: '加载更多' },
     { changed: false, text: '没有更多内容了' },
   ])('ends the pull 1000 ms after forceUpdate($changed) with "$text"', async ({ changed, text }) => {
-    const w = mount(SeScroll, { global, props: { data: [] } })
+    const w = mount(SeScroll, { props: { data: [] } })
     ;(w.vm as unknown as { forceUpdate: (c: boolean) => void }).forceUpdate(changed)
     await nextTick()
     vi.advanceTimersByTime(999)
@@ -64,7 +72,7 @@ describe('seScroll', () => {
   })
 
   it('shows the empty tip with its text once the first load ended empty', async () => {
-    const w = mount(SeScroll, { global, props: { data: [], text: '暂无课程' } })
+    const w = mount(SeScroll, { props: { data: [], text: '暂无课程' } })
     expect(w.find('.tip').exists()).toBe(false)
     ;(w.vm as unknown as { forceUpdate: (c: boolean) => void }).forceUpdate(false)
     await nextTick()
@@ -78,7 +86,6 @@ describe('seSearchList', () => {
       Promise.resolve({ records: q.current === 1 ? [{ name: `${q.courseName}-1` }] : [], total: 1 }),
     )
     const w = mount(SeSearchList, {
-      global,
       props: { api_page: api, query: { courseType: 0 }, keyword: 'courseName' },
       slots: { default: `<template #default="{ item }"><b>{{ item.name }}</b></template>` },
     })
@@ -98,7 +105,7 @@ describe('seSearchList', () => {
   })
 
   it('passes the cancel tap on', async () => {
-    const w = mount(SeSearchList, { global })
+    const w = mount(SeSearchList)
     await w.find('.cancel').trigger('click')
     expect(w.emitted('cancel')).toHaveLength(1)
   })
@@ -110,7 +117,6 @@ describe('seList', () => {
     { data: [1, 2, 3], shown: ['0-1', '1-2', '2-3'] },
   ])('with $data.length entries shows $shown', ({ data, shown }) => {
     const w = mount(SeList, {
-      global,
       props: { data },
       slots: { default: `<template #default="{ item, index }"><b>{{ index }}-{{ item }}</b></template>` },
     })

@@ -1,8 +1,8 @@
+import { defineAsyncComponent } from 'vue'
 import type { App } from 'vue'
-import seUpload from './seUpload.vue'
 
-export { seUpload }
-export { prepare, preparePicture, getOrientation, detectAutoOrientation, UPLOAD_COMPRESS } from './prepare'
+// Loaded with the first screen that takes pictures, not with the first screen.
+export const seUpload = defineAsyncComponent(() => import('./seUpload.vue'))
 
 // Registers the picture upload control for every screen.
 export default function install(app: App): void {

@@ -34,7 +34,8 @@ export const ORIENTATION_BYTES = 128 * 1024
  * JPEG, −1 when it carries no orientation, otherwise 1 to 8.
  */
 export function getOrientation(data: ArrayBuffer | Uint8Array): number {
-  const view = data instanceof Uint8Array ? new DataView(data.buffer, data.byteOffset, data.byteLength) : new DataView(data)
+  const view =
+    data instanceof Uint8Array ? new DataView(data.buffer, data.byteOffset, data.byteLength) : new DataView(data)
   const end = view.byteLength
   if (end < 2 || view.getUint16(0, false) !== 0xffd8) return -2
   let offset = 2
@@ -69,7 +70,8 @@ export function getOrientation(data: ArrayBuffer | Uint8Array): number {
  * given; null otherwise.
  */
 export function getJpegSize(data: ArrayBuffer | Uint8Array): { width: number; height: number } | null {
-  const view = data instanceof Uint8Array ? new DataView(data.buffer, data.byteOffset, data.byteLength) : new DataView(data)
+  const view =
+    data instanceof Uint8Array ? new DataView(data.buffer, data.byteOffset, data.byteLength) : new DataView(data)
   if (view.byteLength < 4 || view.getUint16(0, false) !== 0xffd8) return null
   let offset = 2
   while (offset + 9 <= view.byteLength) {
@@ -99,8 +101,10 @@ export function scaledDecodeSize(stored: { width: number; height: number }, targ
 
 /** The size that fits inside `max` by the longer side, keeping the picture's proportions. */
 export function fitSize(width: number, height: number, max: { width: number; height: number }) {
-  if (width < height && height > max.height) return { width: Math.floor((max.height * width) / height), height: max.height }
-  if (width >= height && width > max.width) return { width: max.width, height: Math.floor((max.width * height) / width) }
+  if (width < height && height > max.height)
+    return { width: Math.floor((max.height * width) / height), height: max.height }
+  if (width >= height && width > max.width)
+    return { width: max.width, height: Math.floor((max.width * height) / width) }
   return { width, height }
 }
 

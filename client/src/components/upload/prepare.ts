@@ -134,7 +134,10 @@ function getWorker(): Worker | null {
     if (!waiting) return
     pending.delete(reply.id)
     if (reply.ok) waiting.resolve(reply)
-    else waiting.reject(reply.reason === 'decode' ? new NotPictureError(reply.message) : new WorkerUnavailable(reply.message))
+    else
+      waiting.reject(
+        reply.reason === 'decode' ? new NotPictureError(reply.message) : new WorkerUnavailable(reply.message),
+      )
   })
   worker.addEventListener('error', () => {
     // A worker that cannot start (old engine, blocked script) hands every file to the page.

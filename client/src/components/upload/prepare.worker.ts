@@ -42,7 +42,12 @@ interface FrameDecoder {
   close(): void
 }
 type FrameDecoderClass = {
-  new (init: { data: ReadableStream | BufferSource; type: string; desiredWidth?: number; desiredHeight?: number }): FrameDecoder
+  new (init: {
+    data: ReadableStream | BufferSource
+    type: string
+    desiredWidth?: number
+    desiredHeight?: number
+  }): FrameDecoder
   isTypeSupported(type: string): Promise<boolean>
 }
 const FrameDecoderImpl = (globalThis as unknown as { ImageDecoder?: FrameDecoderClass }).ImageDecoder

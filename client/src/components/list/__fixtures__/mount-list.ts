@@ -13,7 +13,10 @@ export interface ListProbe {
   /** When the last reply was handed over, and when the list had drawn it. */
   lastReplyAt: number
   lastPatchedAt: number
-  host: () => { page: ReturnType<typeof import('@/composables/use-page').usePage<Row>>; scroll: { scrollTo(y?: number): void } | null }
+  host: () => {
+    page: ReturnType<typeof import('@/composables/use-page').usePage<Row>>
+    scroll: { scrollTo(y?: number): void } | null
+  }
 }
 
 const row = (id: number): Row => ({
