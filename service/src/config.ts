@@ -100,9 +100,11 @@ export function loadConfig(env: Env = process.env): Config {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
+  // A native shell's web view may show local pages, whose origin is "null" or its own scheme.
   for (const o of corsOrigins) {
-    if (!/^https?:\/\/[^/\s]+$/.test(o))
-      problems.push(`CORS_ORIGINS entry "${o}" must be an origin like http://192.168.1.5:8080`)
+    if (o !== 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/.test(o)) {
+      problems.push(`CORS_ORIGINS entry "${o}" must be an origin like http://192.168.1.5:8080 (or null)`)
+    }
   }
 
   const publicUrl = str('PUBLIC_URL', '').replace(/\/+$/, '')

@@ -100,6 +100,13 @@ describe('settings', () => {
     }
   })
 
+  it('accepts the origin of a web view showing local files', () => {
+    expect(loadConfig({ APP_SECRET: SECRET, CORS_ORIGINS: 'null, app://local' }).corsOrigins).toEqual([
+      'null',
+      'app://local',
+    ])
+  })
+
   it('the demo does not limit its own machine', async () => {
     const t = await makeApp({ RATE_LIMIT: '3', DEMO: '1' })
     try {
