@@ -8,6 +8,7 @@ const store = reactive({ getters: { userInfo: '' as unknown }, dispatch: vi.fn()
 const updateInfo = vi.fn()
 const toastError = vi.fn()
 const toastSuccess = vi.fn()
+const toastPlain = vi.fn()
 const widgets: { picker?: PickerOptions; datePicker?: DatePickerOptions; dialog?: DialogOptions } = {}
 const shown: string[] = []
 
@@ -17,7 +18,7 @@ vi.mock('@/tool/toast', () => ({
   toastError: (...a: unknown[]) => toastError(...a),
   toastSuccess: (...a: unknown[]) => toastSuccess(...a),
   toastLoading: () => ({ show() {}, hide() {} }),
-  toast: vi.fn(),
+  toast: (...a: unknown[]) => toastPlain(...a),
   default: {},
 }))
 vi.mock('@/components/common/cube', () => {
@@ -242,6 +243,15 @@ describe('profile edit screen', () => {
     expect(updateInfo).toHaveBeenCalledWith({ ...vm(wrapper).form, userName: '岚岚' })
     expect(order).toEqual(['save', 'getUserInfo'])
     expect(router.currentRoute.value.path).toBe('/tabbar/mine')
+  })
+
+  it('waits for a picture still uploading before it saves', async () => {
+    const { wrapper } = await setup()
+    vm(wrapper).files.splice(0, 1, { url: 'blob:new', status: 'uploading' } as never)
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(toastPlain).toHaveBeenCalledWith('头像上传中，请稍候')
+    expect(updateInfo).not.toHaveBeenCalled()
   })
 
   it('stays when the save is refused', async () => {
