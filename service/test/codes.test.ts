@@ -97,6 +97,16 @@ describe('verification codes', () => {
     expect(await t.app.db.selectFrom('login_failures').select('id').execute()).toHaveLength(0)
   })
 
+  it('code login ignores what the hidden password field holds', async () => {
+    const code = await sendCode(t.app, t.dataDir, USER_PHONE)
+    const r = await call(t.app, {
+      method: 'POST',
+      url: '/user/login/login_code',
+      payload: { type: 'code', phone: USER_PHONE, password: 'left over - not a password '.repeat(3), code },
+    })
+    expect(r.body.status).toBe(0)
+  })
+
   it('is usable once', async () => {
     const code = await sendCode(t.app, t.dataDir, USER_PHONE)
     expect((await codeLogin(code)).body.status).toBe(0)

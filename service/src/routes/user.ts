@@ -19,7 +19,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  const loginBody = body({ type: anyText(20), phone, password, code: anyText(20) }, ['phone', 'password'])
+  const loginBody = body({ type: anyText(20), phone, password, code: anyText(100) }, ['phone', 'password'])
   app.post<{ Body: { phone: string; password: string } }>(
     '/user/login/login_pw',
     { schema: { body: loginBody }, config: loginLimit },
@@ -29,7 +29,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  const codeLoginBody = body({ type: anyText(20), phone, password: anyText(40), code }, ['phone', 'code'])
+  const codeLoginBody = body({ type: anyText(20), phone, password: anyText(100), code }, ['phone', 'code'])
   app.post<{ Body: { phone: string; code: string } }>(
     '/user/login/login_code',
     { schema: { body: codeLoginBody }, config: loginLimit },
