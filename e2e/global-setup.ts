@@ -77,7 +77,14 @@ export default async function setup(project: TestProject): Promise<() => Promise
   }
 
   process.env.SERVICE_URL = baseURL
-  const dev = await createServer({ root: clientRoot, logLevel: 'warn', server: { port: await freePort(), host: '127.0.0.1', strictPort: true } })
+  // No reloads of open pages (a file saved, a dependency found late): every
+  // dependency is bundled before the first page loads.
+  const dev = await createServer({
+    root: clientRoot,
+    logLevel: 'warn',
+    server: { port: await freePort(), host: '127.0.0.1', strictPort: true, hmr: false, watch: null },
+    optimizeDeps: { entries: ['index.html', 'src/**/*.vue', 'src/**/*.ts', '!src/**/*.test.ts'] },
+  })
   await dev.listen()
   const devURL = `http://127.0.0.1:${dev.config.server.port}`
 

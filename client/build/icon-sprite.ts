@@ -27,15 +27,24 @@ export function buildSprite(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols.join('')}</svg>`
 }
 
+// In a build the sprite is its own file fetched at start-up, so its 73 paths stay
+// out of the first screen's script; the dev server and tests inline it.
 export function iconSprite(): Plugin {
+  let building = false
   return {
     name: 'icon-sprite',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
     resolveId(id) {
       return id === VIRTUAL_ID ? RESOLVED_ID : undefined
     },
     load(id) {
       if (id !== RESOLVED_ID) return undefined
-      return `export const sprite = ${JSON.stringify(buildSprite())}\nexport const iconNames = ${JSON.stringify(Object.keys(iconGlyphs))}\n`
+      const names = `export const iconNames = ${JSON.stringify(Object.keys(iconGlyphs))}\n`
+      if (!building) return `export const sprite = ${JSON.stringify(buildSprite())}\nexport const spriteUrl = ''\n` + names
+      const ref = this.emitFile({ type: 'asset', name: 'icons.svg', source: buildSprite() })
+      return `export const sprite = ''\nexport const spriteUrl = import.meta.ROLLUP_FILE_URL_${ref}\n` + names
     },
   }
 }

@@ -26,6 +26,9 @@ declare module '*.vue' {
 }
 
 declare module 'virtual:icon-sprite' {
+  /** The sprite's text where it is inlined (dev server, tests), else empty. */
   export const sprite: string
+  /** The sprite file's address in a build, else empty. */
+  export const spriteUrl: string
   export const iconNames: string[]
 }

@@ -1,5 +1,4 @@
 import axios, { AxiosError, type Method } from 'axios'
-import qs from 'qs'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { appCode, appSecret, baseURL, checkStatus, storedToken } from '@/tool/config'
@@ -60,6 +59,24 @@ export const defaults: Readonly<Required<Flags>> = Object.freeze({
 })
 
 export const TIMEOUT_MS = 20000
+
+/**
+ * The query text of a GET: missing and null fields are left out, values are escaped,
+ * a list repeats its name once per element. Written here rather than with the form
+ * encoder, which is large and only needed by the rare form-encoded call.
+ */
+export function queryText(params: Record<string, unknown>): string {
+  const pairs: string[] = []
+  const add = (name: string, value: unknown): void => {
+    if (value === undefined || value === null) return
+    pairs.push(encodeURIComponent(name) + '=' + encodeURIComponent(String(value)))
+  }
+  for (const [name, value] of Object.entries(params)) {
+    if (Array.isArray(value)) value.forEach((item) => add(name, item))
+    else add(name, value)
+  }
+  return pairs.join('&')
+}
 const NETWORK_TEXT = '网络状态差'
 
 /** The client every service call goes through. */
@@ -67,8 +84,7 @@ export const http = axios.create({
   baseURL,
   timeout: TIMEOUT_MS,
   headers: { 'Content-Type': 'application/json' },
-  // Missing and null fields are left out; a list repeats its name once per element.
-  paramsSerializer: { serialize: (params) => qs.stringify(params, { arrayFormat: 'repeat', skipNulls: true }) },
+  paramsSerializer: { serialize: queryText },
 })
 
 /** The one loading notice of the page, shared by every call that shows it. */
@@ -153,10 +169,11 @@ async function call<T>(method: Method, path: string, body: unknown, options: Cal
   let reply
   try {
     const form = flags.qs && body !== undefined
+    const data = form ? (await import('qs')).default.stringify(body, { arrayFormat: 'repeat' }) : body
     reply = await http.request({
       method,
       url: path,
-      data: form ? qs.stringify(body, { arrayFormat: 'repeat' }) : body,
+      data,
       params: options?.params,
       headers: signHeaders({ 'Content-Type': 'application/json' }),
       signal: controller.signal,

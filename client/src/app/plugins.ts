@@ -1,14 +1,13 @@
 // The platform plugins of the page: lazy pictures, copying, the page title,
 // and the frame's header and tab bar for every screen.
 import type { App, Directive } from 'vue'
-import { Lazyload } from 'vant'
-import 'vant/es/lazyload/style'
 import { toastError } from '@/tool/toast'
 import { copyText } from './clipboard'
 import SeHeader from './se-header.vue'
 import SeTabbar from './se-tabbar.vue'
 import lazyLoading from './assets/lazy-loading.svg'
 import lazyError from './assets/lazy-error.svg'
+import { createLazy } from './lazy'
 
 export const APP_TITLE = '岚舟苑'
 
@@ -58,7 +57,8 @@ export const title: Directive<HTMLElement, unknown> = {
 }
 
 export function installPlugins(app: App): void {
-  app.use(Lazyload, { loading: lazyLoading, error: lazyError, lazyComponent: true })
+  // Our own small loader rather than the kit's: the first screen carries it.
+  app.directive('lazy', createLazy({ loading: lazyLoading, error: lazyError }))
   app.directive('clipboard', clipboard)
   app.directive('title', title)
   // The slide is Vant's Swipe and SwipeItem (<van-swipe>, <van-swipe-item>).

@@ -5,14 +5,15 @@ import install from './install'
 import type { SePlayerExpose } from './types'
 
 describe('detail kit install', () => {
-  it('registers every block under its name, the player as a component loaded on demand', () => {
+  it('registers every block under its name, each loaded on demand', () => {
     const app = createApp({ render: () => null })
     install(app)
     for (const name of ['commentSubmit', 'seStar', 'commentItem', 'teacherItem', 'seTriple', 'sePlayer']) {
       expect(app.component(name), name).toBeTruthy()
     }
-    expect((app.component('sePlayer') as { __asyncLoader?: unknown }).__asyncLoader).toBeTypeOf('function')
-    expect((app.component('seTriple') as { __asyncLoader?: unknown }).__asyncLoader).toBeUndefined()
+    for (const name of ['commentSubmit', 'seStar', 'commentItem', 'teacherItem', 'seTriple', 'sePlayer']) {
+      expect((app.component(name) as { __asyncLoader?: unknown }).__asyncLoader, name).toBeTypeOf('function')
+    }
   })
 
   it("gives a screen's template ref the player's operations once it has loaded", async () => {
@@ -24,7 +25,7 @@ describe('detail kit install', () => {
     await vi.waitFor(async () => {
       await flushPromises()
       expect(wrapper.find('video').exists()).toBe(true)
-    })
+    }, 10_000)
     player.value!.seek(7)
     expect(player.value!.getCurrentTime()).toBe(7)
   })

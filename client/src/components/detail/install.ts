@@ -1,12 +1,12 @@
 import { defineAsyncComponent } from 'vue'
 import type { App } from 'vue'
-import commentItem from './comment-item.vue'
-import commentSubmit from './comment-submit.vue'
-import seStar from './se-star.vue'
-import seTriple from './se-triple.vue'
-import teacherItem from './teacher-item.vue'
 
-// The player only loads with the first screen that shows one.
+// Detail blocks load with the first detail screen; the player with the first screen that shows one.
+export const commentSubmit = defineAsyncComponent(() => import('./comment-submit.vue'))
+export const seStar = defineAsyncComponent(() => import('./se-star.vue'))
+export const commentItem = defineAsyncComponent(() => import('./comment-item.vue'))
+export const teacherItem = defineAsyncComponent(() => import('./teacher-item.vue'))
+export const seTriple = defineAsyncComponent(() => import('./se-triple.vue'))
 export const sePlayer = defineAsyncComponent(() => import('./se-player.vue'))
 
 export default function install(app: App): void {

@@ -1,0 +1,62 @@
+// `v-lazy="address"` on an <img>: the loading picture until the element nears the
+// screen, then the picture itself once it has loaded, or the error picture.
+import type { Directive } from 'vue'
+
+export interface LazyOptions {
+  loading: string
+  error: string
+  /** How far outside the screen a picture starts loading. */
+  margin?: string
+}
+
+interface Entry {
+  address: string
+  loader?: HTMLImageElement
+}
+
+export function createLazy({ loading, error, margin = '200px' }: LazyOptions): Directive<HTMLImageElement, unknown> {
+  const entries = new WeakMap<HTMLImageElement, Entry>()
+  let observer: IntersectionObserver | undefined
+
+  const load = (el: HTMLImageElement): void => {
+    const entry = entries.get(el)
+    if (!entry) return
+    observer?.unobserve(el)
+    if (!entry.address) {
+      el.src = error
+      return
+    }
+    // A picture loaded aside, so the loading picture stays until the real one can show.
+    const loader = new Image()
+    entry.loader = loader
+    const settle = (src: string) => () => {
+      if (entries.get(el)?.loader === loader) el.src = src
+    }
+    loader.onload = settle(entry.address)
+    loader.onerror = settle(error)
+    loader.src = entry.address
+  }
+
+  const watch = (el: HTMLImageElement, value: unknown): void => {
+    const address = value === undefined || value === null ? '' : String(value)
+    entries.set(el, { address })
+    el.src = loading
+    if (typeof IntersectionObserver === 'undefined') return load(el)
+    observer ??= new IntersectionObserver(
+      (seen) => seen.forEach((item) => item.isIntersecting && load(item.target as HTMLImageElement)),
+      { rootMargin: margin },
+    )
+    observer.observe(el)
+  }
+
+  return {
+    mounted: (el, { value }) => watch(el, value),
+    updated: (el, { value, oldValue }) => {
+      if (value !== oldValue) watch(el, value)
+    },
+    unmounted: (el) => {
+      observer?.unobserve(el)
+      entries.delete(el)
+    },
+  }
+}
