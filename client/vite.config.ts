@@ -8,13 +8,32 @@ import { iconSprite } from './build/icon-sprite'
 // The service answers on the same origin in the demo build; in development
 // Vite's own server forwards everything but the client's files to it.
 const serviceTarget = process.env.SERVICE_URL ?? 'http://127.0.0.1:8080'
-const apiPrefixes = ['/user', '/grow', '/community', '/organization', '/mine', '/pay', '/dict', '/wx', '/media', '/uploads', '/static-data']
+const apiPrefixes = [
+  '/user',
+  '/grow',
+  '/community',
+  '/organization',
+  '/mine',
+  '/pay',
+  '/dict',
+  '/wx',
+  '/media',
+  '/uploads',
+  '/static-data',
+  '/web_teacher',
+  '/api-wx-qyh',
+  '/health',
+]
 
 export default defineConfig({
   base: './',
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSprite()],
   // Every screen is written with the Composition API.
-  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -70,6 +70,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
         DEMO: '1',
         CLIENT_DIST: dist,
         NODE_ENV: 'test',
+        LOG_LEVEL: 'warn',
       },
       stdio: ['ignore', 'inherit', 'inherit'],
     })

@@ -25,7 +25,14 @@ let browser: Browser | undefined
 export async function getBrowser(): Promise<Browser> {
   browser ??= await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
   return browser
 }
@@ -42,7 +49,9 @@ export interface Phone {
 
 /** A fresh phone-sized page with its own storage; `url` defaults to the demo build's address. */
 export async function openPhone(options: { url?: string } = {}): Promise<Phone> {
-  const context = await (await getBrowser()).newContext({
+  const context = await (
+    await getBrowser()
+  ).newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     isMobile: true,
@@ -98,6 +107,7 @@ export async function waitSmsCode(phone: string, previous?: string, ms = 10_000)
 export function importInPage<T, A = undefined>(
   page: Page,
   path: string,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a module of any shape
   fn: (mod: any, arg: A) => T | Promise<T>,
   arg?: A,
 ): Promise<T> {

@@ -35,7 +35,12 @@ describe('signed calls', () => {
     const seen: Record<string, string>[] = []
     page.on('request', (req) => {
       const url = new URL(req.url())
-      if (url.origin === baseURL() && !url.pathname.startsWith('/assets/') && url.pathname !== '/' && req.resourceType() === 'xhr') {
+      if (
+        url.origin === baseURL() &&
+        !url.pathname.startsWith('/assets/') &&
+        url.pathname !== '/' &&
+        req.resourceType() === 'xhr'
+      ) {
         seen.push(req.headers())
       }
     })

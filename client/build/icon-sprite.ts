@@ -42,7 +42,8 @@ export function iconSprite(): Plugin {
     load(id) {
       if (id !== RESOLVED_ID) return undefined
       const names = `export const iconNames = ${JSON.stringify(Object.keys(iconGlyphs))}\n`
-      if (!building) return `export const sprite = ${JSON.stringify(buildSprite())}\nexport const spriteUrl = ''\n` + names
+      if (!building)
+        return `export const sprite = ${JSON.stringify(buildSprite())}\nexport const spriteUrl = ''\n` + names
       const ref = this.emitFile({ type: 'asset', name: 'icons.svg', source: buildSprite() })
       return `export const sprite = ''\nexport const spriteUrl = import.meta.ROLLUP_FILE_URL_${ref}\n` + names
     },

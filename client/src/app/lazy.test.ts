@@ -32,10 +32,9 @@ afterEach(() => vi.unstubAllGlobals())
 
 function mountPicture(address: string) {
   const src = ref(address)
-  const wrapper = mount(
-    defineComponent({ setup: () => ({ src }), template: '<img v-lazy="src" />' }),
-    { global: { directives: { lazy: createLazy({ loading: LOADING, error: ERROR }) } } },
-  )
+  const wrapper = mount(defineComponent({ setup: () => ({ src }), template: '<img v-lazy="src" />' }), {
+    global: { directives: { lazy: createLazy({ loading: LOADING, error: ERROR }) } },
+  })
   const img = wrapper.find('img').element as HTMLImageElement
   const appear = async () => {
     seen?.([{ isIntersecting: true, target: img }])

@@ -172,7 +172,12 @@ describe('sandbox open id', () => {
     expect(first).toMatch(/^o[0-9a-f]{27}$/)
     expect(localStorage.getItem(SANDBOX_OPENID_KEY)).toBe(first)
     expect(sandboxOpenid()).toBe(first)
-    expect(sandboxAuthorization(first)).toEqual({ code: `sandbox:${first}`, openid: first, sandbox: true, nickname: `微信用户${first.slice(-4)}` })
+    expect(sandboxAuthorization(first)).toEqual({
+      code: `sandbox:${first}`,
+      openid: first,
+      sandbox: true,
+      nickname: `微信用户${first.slice(-4)}`,
+    })
   })
 
   it.each(['', 'undefined', '{"a":1}'])('replaces a stored value %j that is no open id', (stored) => {
