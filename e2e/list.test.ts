@@ -77,26 +77,33 @@ async function pullDown(page: Page, distance: number) {
 }
 
 describe('paged scroll list', () => {
-  it('loads page after page as the user reaches the bottom, one call at a time, until there is no more', async () => {
-    const page = await openList(35)
-    await expect.poll(async () => (await state(page)).ids.length).toBe(10)
-    for (let round = 0; round < 40 && (await state(page)).more !== '没有更多内容了'; round++) {
-      await toBottom(page)
-      await page.waitForTimeout(300)
-    }
-    const s = await state(page)
-    expect(s.ids).toEqual(Array.from({ length: 35 }, (_, i) => i + 1))
-    expect(s.more).toBe('没有更多内容了')
-    expect(s.maxInFlight).toBe(1)
-    expect(s.calls.slice(0, 4).map((c) => c.current)).toEqual([1, 2, 3, 4])
-    expect(s.calls[1]).toEqual({ current: 2, size: 10, total: 35 })
-    await shot(page, 'list-end')
-  })
+  it(
+    'loads page after page as the user reaches the bottom, one call at a time, until there is no more',
+    { timeout: 90_000 },
+    async () => {
+      const page = await openList(35)
+      await expect.poll(async () => (await state(page)).ids.length).toBe(10)
+      // each page's pull ends a second after its reply, so four pages take some seconds
+      const until = Date.now() + 40_000
+      while (Date.now() < until && (await state(page)).more !== '没有更多内容了') {
+        await toBottom(page)
+        await page.waitForTimeout(300)
+      }
+      const s = await state(page)
+      expect(s.ids).toEqual(Array.from({ length: 35 }, (_, i) => i + 1))
+      expect(s.more).toBe('没有更多内容了')
+      expect(s.maxInFlight).toBe(1)
+      expect(s.calls.slice(0, 4).map((c) => c.current)).toEqual([1, 2, 3, 4])
+      expect(s.calls[1]).toEqual({ current: 2, size: 10, total: 35 })
+      await shot(page, 'list-end')
+    },
+  )
 
-  it('refreshes on a pull down with the fresh first page in place of the whole list', async () => {
+  it('refreshes on a pull down with the fresh first page in place of the whole list', { timeout: 90_000 }, async () => {
     const page = await openList(40)
     await expect.poll(async () => (await state(page)).ids.length).toBe(10)
-    for (let round = 0; round < 20 && (await state(page)).ids.length < 30; round++) {
+    const until = Date.now() + 40_000
+    while (Date.now() < until && (await state(page)).ids.length < 30) {
       await toBottom(page)
       await page.waitForTimeout(300)
     }

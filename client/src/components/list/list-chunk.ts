@@ -1,4 +1,4 @@
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, toRaw } from 'vue'
 import './list.css'
 import type { PropType, Slot } from 'vue'
 
@@ -33,12 +33,16 @@ export default defineComponent({
 
 /** Cuts a list into chunks, reusing a previous chunk while its entries are the same objects. */
 export function chunkList<T>(list: readonly T[], previous: T[][], size: number): T[][] {
+  // One dependency on the whole list (any entry set, added or removed) instead of one per entry.
+  list.includes(undefined as T)
+  const raw = toRaw(list) as readonly T[]
   const out: T[][] = []
-  for (let start = 0, c = 0; start < list.length; start += size, c++) {
-    const end = Math.min(start + size, list.length)
+  for (let start = 0, c = 0; start < raw.length; start += size, c++) {
+    const end = Math.min(start + size, raw.length)
     const prev = previous[c]
     let same = !!prev && prev.length === end - start
-    for (let i = start; same && i < end; i++) if (prev[i - start] !== list[i]) same = false
+    for (let i = start; same && i < end; i++) if (toRaw(prev[i - start]) !== toRaw(raw[i])) same = false
+    // entries handed to the host's content stay reactive, so a change of one of them draws again
     out.push(same ? prev : list.slice(start, end))
   }
   return out
