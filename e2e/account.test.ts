@@ -177,6 +177,12 @@ describe('account journeys', () => {
       await page.getByText('忘记密码', { exact: true }).click()
       await waitForHash(page, '#/user/forget')
       await field(page, 'phone').fill(user.phone)
+      // Too soon after the registration's code: the service refuses, and the countdown runs all the same.
+      const button = page.locator('button.code-btn')
+      await button.click()
+      await seeNotice(page, '验证码发送过于频繁')
+      await expect.poll(() => button.textContent()).toMatch(/剩余(60|59|58)s/)
+      await expect.poll(() => button.textContent(), { timeout: 70_000, interval: 1000 }).toContain('获取验证码')
       await waitUntil(user.codeAt + RESEND_GAP)
       const code = await requestCode(page, user.phone, expect)
       await field(page, 'code').fill(code)
