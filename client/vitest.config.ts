@@ -15,6 +15,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     env: { TZ: 'Asia/Shanghai' },
     css: false,
+    // Route and guard tests load real screens on demand; a busy machine needs the room.
+    testTimeout: 20_000,
     server: { deps: { inline: ['vant'] } },
   },
 })

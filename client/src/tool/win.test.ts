@@ -59,6 +59,23 @@ describe('page-wide listeners', () => {
     stop()
   })
 
+  it.each([
+    { html: '<button id="f">保存</button>', scrolls: false },
+    { html: '<input id="f" type="checkbox">', scrolls: false },
+    { html: '<div id="f" tabindex="0">图片</div>', scrolls: false },
+    { html: '<textarea id="f"></textarea>', scrolls: true },
+    { html: '<input id="f" type="tel">', scrolls: true },
+    { html: '<div id="f" contenteditable="true"></div>', scrolls: true },
+  ])('scrolls $html into view on focus: $scrolls', ({ html, scrolls }) => {
+    const remove = focus()
+    document.body.innerHTML = html
+    const el = document.getElementById('f') as HTMLElement
+    el.scrollIntoView = vi.fn()
+    el.dispatchEvent(new FocusEvent('focus'))
+    expect(el.scrollIntoView).toHaveBeenCalledTimes(scrolls ? 1 : 0)
+    remove()
+  })
+
   it('scrolls a focused field into view and the page back on blur', () => {
     const remove = focus()
     document.body.innerHTML = '<input id="f">'
@@ -67,7 +84,7 @@ describe('page-wide listeners', () => {
     const windowScroll = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined)
     input.dispatchEvent(new FocusEvent('focus'))
     input.dispatchEvent(new FocusEvent('blur'))
-    expect(input.scrollIntoView).toHaveBeenCalledOnce()
+    expect(input.scrollIntoView).toHaveBeenCalledExactlyOnceWith({ block: 'nearest' })
     expect(windowScroll).toHaveBeenCalledWith(0, 0)
     remove()
     input.dispatchEvent(new FocusEvent('focus'))
