@@ -142,3 +142,32 @@ describe('paged scroll list', () => {
       .toBe(0)
   })
 })
+
+describe('search list', () => {
+  it('shows the results of the latest text even when an earlier search answers last', async () => {
+    phone = await openPhone()
+    const { page } = phone
+    await page.goto(devURL() + BLANK)
+    await importInPage(page, MOUNT, (mod) => mod.mountSearchList({ slow: '数', slowDelay: 800 }))
+    await expect.poll(() => page.locator('.search-row').count()).toBe(10)
+    const input = page.locator('input').first()
+    await input.pressSequentially('数', { delay: 20 })
+    await page.waitForTimeout(150)
+    await input.pressSequentially('学', { delay: 20 })
+    await expect.poll(() => page.locator('.search-row').first().textContent()).toBe('数学 · 第 1 课')
+    // the slow reply for the first text arrives now and must not replace the newer results
+    await page.waitForTimeout(1000)
+    expect(await page.locator('.search-row').allTextContents()).toEqual([
+      '数学 · 第 1 课',
+      '数学 · 第 2 课',
+      '数学 · 第 3 课',
+    ])
+    const words = await page.evaluate(() =>
+      (window as unknown as { __search: { calls: Array<{ courseName: string; current: number }> } }).__search.calls
+        .filter((c) => c.current === 1)
+        .map((c) => c.courseName),
+    )
+    expect(words.at(-1)).toBe('数学')
+    await shot(page, 'search-list')
+  })
+})

@@ -1,6 +1,7 @@
 // Mounts a paged list over a fake page endpoint, for the browser tests and the benchmark.
 import { createApp, h, ref } from 'vue'
 import ListHost from './ListHost.vue'
+import SeSearchList from '../seSearchList.vue'
 import type { Row } from './ListHost.vue'
 import type { PageQuery } from '@/composables/use-page'
 
@@ -61,5 +62,47 @@ export function mountList(options: { total: number; delay?: number }) {
   createApp({ render: () => h(ListHost, { ref: host, api, onPatched }) }).mount(el)
   ;(window as unknown as { __list: ListProbe; __row: typeof row }).__list = probe
   ;(window as unknown as { __row: typeof row }).__row = row
+  return true
+}
+
+/** Mounts a search list whose endpoint answers the text `slow` late, to show which reply wins. */
+export function mountSearchList(options: { slow: string; slowDelay: number }) {
+  const calls: Array<Record<string, unknown>> = []
+  const api = (q: PageQuery<Record<string, unknown>>) => {
+    calls.push({ ...q })
+    const word = String(q.courseName ?? '')
+    const records =
+      q.current === 1
+        ? Array.from({ length: word ? 3 : 10 }, (_, i) => ({
+            ...row(i + 1),
+            title: `${word || '全部'} · 第 ${i + 1} 课`,
+          }))
+        : []
+    return new Promise<{ records: Row[]; total: number }>((resolve) =>
+      setTimeout(() => resolve({ records, total: records.length }), word === options.slow ? options.slowDelay : 10),
+    )
+  }
+  const query = ref<Record<string, unknown>>({ courseType: 0, courseName: '' })
+  const el = document.createElement('div')
+  el.style.height = '100vh'
+  document.body.style.margin = '0'
+  document.body.appendChild(el)
+  createApp({
+    render: () =>
+      h(
+        SeSearchList,
+        {
+          api_page: api,
+          query: query.value,
+          keyword: 'courseName',
+          'onUpdate:query': (q: Record<string, unknown>) => (query.value = q),
+        },
+        {
+          default: ({ item }: { item: Row }) =>
+            h('div', { class: 'search-row', style: 'font-size:15px;padding:2px 0' }, item.title),
+        },
+      ),
+  }).mount(el)
+  ;(window as unknown as { __search: unknown }).__search = { calls, query }
   return true
 }
