@@ -158,6 +158,48 @@ describe.each([
   })
 })
 
+describe('preparation options', () => {
+  it.each([
+    {
+      options: 'no compression',
+      compress: false,
+      type: undefined,
+      expected: { sameFile: true, sameBytes: true, name: 'photo.jpg', mime: 'image/jpeg' },
+    },
+    {
+      options: 'type "file"',
+      compress: true,
+      type: 'file',
+      expected: { sameFile: false, sameBytes: false, name: 'photo.jpg', mime: 'image/jpeg' },
+    },
+  ])('with $options hands on the expected file with its base64 set', async ({ compress, type, expected }) => {
+    const phone = await openPhone({ url: devURL() + BLANK })
+    const out = await again(phone.page, () =>
+      importInPage(
+        phone.page,
+        MODULE,
+        async (mod, a) => {
+          const blob = await (await fetch('data:image/jpeg;base64,' + a.b64)).blob()
+          const file = new File([blob], 'photo.jpg', { type: 'image/jpeg', lastModified: 1_600_000_000_000 })
+          const result = await mod.prepare(file, { compress: a.compress ? mod.UPLOAD_COMPRESS : false, type: a.type })
+          const encoded = btoa(String.fromCharCode(...new Uint8Array(await file.arrayBuffer())))
+          return {
+            sameFile: result === file,
+            sameBytes: result.base64 === 'data:image/jpeg;base64,' + encoded,
+            name: result.name,
+            mime: result.type,
+            lastModified: result.lastModified,
+            base64: result.base64.slice(0, 23),
+          }
+        },
+        { b64: fixture('photo-400x300-orientation-6.jpg'), compress, type },
+      ),
+    )
+    expect(out).toEqual({ ...expected, lastModified: 1_600_000_000_000, base64: 'data:image/jpeg;base64,' })
+    await phone.context.close()
+  })
+})
+
 describe('orientation transform, for engines that do not turn pictures themselves', () => {
   it.each([
     { o: 1, width: 400, height: 300, red: 'tl', blue: 'tr' },
