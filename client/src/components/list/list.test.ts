@@ -5,6 +5,7 @@ import SeScroll from './seScroll.vue'
 import SeSearchList from './seSearchList.vue'
 import SeList from './seList.vue'
 import { chunkList } from './list-chunk'
+import { ease } from './scroll-to'
 
 // The kit's own tip and search box are tested with the common components; here they only stand in.
 vi.mock('@/components/common/seTip.vue', async () => {
@@ -133,5 +134,16 @@ describe('seList', () => {
     expect(second[1]).toBe(first[1])
     expect(second[2]).not.toBe(first[2])
     expect(second[2]).toHaveLength(6)
+  })
+})
+
+describe('scrollTo easing', () => {
+  it.each([
+    { x: 0, y: 0 },
+    { x: 0.25, y: 0.4085 },
+    { x: 0.5, y: 0.8024 },
+    { x: 1, y: 1 },
+  ])('follows the CSS "ease" curve at $x', ({ x, y }) => {
+    expect(ease(x)).toBeCloseTo(y, 3)
   })
 })
