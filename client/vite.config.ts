@@ -3,7 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { iconSprite } from './build/icon-sprite'
+import { iconSprite } from './build/icon-sprite.ts'
 
 // The service answers on the same origin in the demo build; in development
 // Vite's own server forwards everything but the client's files to it.

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
-import { iconGlyphs } from './icon-glyphs'
+import { iconGlyphs } from './icon-glyphs.ts'
 
 interface IconSet {
   width?: number
