@@ -14,19 +14,26 @@ describe('seTextarea', () => {
     expect(count(w)).toBe('0/400')
   })
 
+  // Counted and cut in 16-bit units; an emoji (two units) is kept whole or dropped whole.
   it.each([
-    { max: 400, typed: 'a'.repeat(500), kept: 400 },
-    { max: 400, typed: 'a'.repeat(400), kept: 400 },
-    { max: 100, typed: '评'.repeat(99), kept: 99 },
-    { max: 3, typed: '😀😁😂😃', kept: 3 },
-  ])('max $max: typing $typed.length characters keeps $kept', async ({ max, typed, kept }) => {
+    { max: 400, typed: 'a'.repeat(500), kept: 'a'.repeat(400) },
+    { max: 400, typed: 'a'.repeat(400), kept: 'a'.repeat(400) },
+    { max: 100, typed: '评'.repeat(99), kept: '评'.repeat(99) },
+    { max: 4, typed: '😀😁😂', kept: '😀😁' },
+    { max: 3, typed: '😀😁😂', kept: '😀' },
+    { max: 3, typed: 'ab😀', kept: 'ab' },
+  ])('max $max: typing $typed.length units keeps $kept.length', async ({ max, typed, kept }) => {
     const w = mount(seTextarea, { props: { max } })
     await w.find('textarea').setValue(typed)
-    const emitted = w.emitted('update:text')!.at(-1)![0] as string
-    expect(Array.from(emitted)).toHaveLength(kept)
-    expect(typed.startsWith(emitted)).toBe(true)
-    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe(emitted)
-    expect(count(w)).toBe(`${kept}/${max}`)
+    expect(w.emitted('update:text')!.at(-1)).toEqual([kept])
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe(kept)
+    expect(count(w)).toBe(`${kept.length}/${max}`)
+  })
+
+  it('counts an emoji from outside as two units', async () => {
+    const w = mount(seTextarea, { props: { text: '好😀', max: 100 } })
+    await nextTick()
+    expect(count(w)).toBe('3/100')
   })
 
   it('takes a change from outside without emitting', async () => {
