@@ -150,6 +150,11 @@ describe('search list', () => {
     await page.goto(devURL() + BLANK)
     await importInPage(page, MOUNT, (mod) => mod.mountSearchList({ slow: '数', slowDelay: 800 }))
     await expect.poll(() => page.locator('.search-row').count()).toBe(10)
+    // the box carries its own theme: styled even on a page that never loaded the app's
+    const box = await page
+      .locator('.se-search__box')
+      .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderTopLeftRadius])
+    expect(box).toEqual(['rgb(246, 247, 249)', '999px'])
     const input = page.locator('input').first()
     await input.pressSequentially('数', { delay: 20 })
     await page.waitForTimeout(150)
