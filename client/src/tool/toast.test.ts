@@ -20,8 +20,6 @@ vi.mock('vant/es/toast/style', () => ({}))
 const { toast, toastError, toastLoading, toastSuccess } = await import('./toast')
 
 beforeEach(() => {
-  // The last test's toast goes away, as the real one does after its time.
-  ;(screen.current?.onClose as (() => void) | undefined)?.()
   screen.shown.length = 0
   screen.current = null
 })
@@ -76,17 +74,5 @@ describe('notices', () => {
     expect(screen.current).toMatchObject({ message: '下一条' })
     other.hide()
     expect(screen.current).toBeNull()
-  })
-
-  it('leaves a message on screen when a call starts its loading notice meanwhile, and shows it once the message is gone', () => {
-    const loading = toastLoading()
-    toastSuccess('登录成功')
-    loading.show()
-    expect(screen.current).toMatchObject({ type: 'success', message: '登录成功' })
-    loading.hide()
-    expect(screen.current).toMatchObject({ message: '登录成功' })
-    ;(screen.current?.onClose as () => void)()
-    loading.show()
-    expect(screen.current).toMatchObject({ type: 'loading' })
   })
 })

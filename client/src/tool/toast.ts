@@ -12,10 +12,7 @@ const DEFAULT_SECONDS = 3
 // Vant keeps one toast on the page and reuses it for every kind. A notice only
 // closes the toast while it is still the one on screen, so a late hide of the
 // loading notice never takes away a message another call showed meanwhile.
-// A message also outranks the loading notice of a call that starts while it shows
-// (a sign-in's "登录成功" and the user-record load that follows it).
 let onScreen: Notice | null = null
-let messageOnScreen = false
 
 function notice(type: ToastType, text: string | undefined, fallback: string, seconds: number | undefined): Notice {
   const message = text === undefined || text === null || text === '' ? fallback : String(text)
@@ -23,9 +20,7 @@ function notice(type: ToastType, text: string | undefined, fallback: string, sec
   let handle: { close(): void } | null = null
   const self: Notice = {
     show() {
-      if (type === 'loading' && messageOnScreen && onScreen !== self) return
       onScreen = self
-      messageOnScreen = type !== 'loading'
       handle = showToast({
         type,
         message,
@@ -33,16 +28,13 @@ function notice(type: ToastType, text: string | undefined, fallback: string, sec
         forbidClick: true,
         zIndex: 9999,
         onClose() {
-          if (onScreen !== self) return
-          onScreen = null
-          messageOnScreen = false
+          if (onScreen === self) onScreen = null
         },
       })
     },
     hide() {
       if (onScreen !== self) return
       onScreen = null
-      messageOnScreen = false
       handle?.close()
     },
   }
