@@ -8,18 +8,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 // screen, and closing any handle closes whatever is showing.
 const screen = vi.hoisted(() => ({
   shown: [] as { type?: string; message?: unknown; duration?: number; forbidClick?: boolean; zIndex?: unknown }[],
-  current: null as null | { type?: string; message?: unknown },
+  current: null as null | { type?: string; message?: unknown; onClose?: () => void },
 }))
 vi.mock('vant', async (importOriginal) => {
   const actual = await importOriginal<typeof import('vant')>()
   return {
     ...actual,
-    showToast: (options: { type?: string; message?: unknown }) => {
+    showToast: (options: { type?: string; message?: unknown; onClose?: () => void }) => {
       screen.shown.push(options)
       screen.current = options
       return {
         close() {
+          const closing = screen.current
           screen.current = null
+          closing?.onClose?.()
         },
       }
     },
@@ -104,6 +106,8 @@ afterAll(async () => {
 beforeEach(() => {
   seen.length = 0
   replies.clear()
+  // The last test's toast goes away, as the real one does after its time.
+  screen.current?.onClose?.()
   screen.shown.length = 0
   screen.current = null
   localStorage.clear()
