@@ -213,6 +213,18 @@ describe('sePlayer in Chromium', () => {
     await shot(page, 'detail-comment-dialog')
     await input.locator('.comment-submit__btn').tap()
     await page.getByText('请输入评论', { exact: true }).last().waitFor()
+    // On a phone with a home indicator the inset is added once, by the panel, not again by the input.
+    await page.addStyleTag({ content: ':root:root { --se-safe-bottom: 34px }' })
+    const pads = await page.evaluate(() =>
+      ['.se-dialog__panel--bottom', '.comment-submit'].map(
+        (selector) => getComputedStyle(document.querySelector(selector)!).paddingBottom,
+      ),
+    )
+    expect(pads).toEqual(['34px', '16px'])
+    // The counter and the cut agree in 16-bit units: 60 emoji keep 50 of them, counted 100/100.
+    await input.locator('textarea').fill('😀'.repeat(60))
+    await expect.poll(() => input.locator('textarea').inputValue()).toBe('😀'.repeat(50))
+    await expect.poll(() => input.locator('.se-textarea__count').textContent()).toBe('100/100')
     await context.close()
   })
 
