@@ -5,6 +5,7 @@ const settings = vi.hoisted(() => ({ shell: 'sim' as 'sim' | 'native' }))
 vi.mock('@/tool/config', async (original) => ({ ...(await original<object>()), settings }))
 
 afterEach(() => {
+  vi.unstubAllEnvs()
   setBridge(undefined)
   delete window.__shellSim
 })
@@ -12,6 +13,7 @@ afterEach(() => {
 describe('installShell', () => {
   it('starts the simulated shell a moment later and fires the ready event on document', async () => {
     settings.shell = 'sim'
+    vi.stubEnv('VITE_SHELL', 'sim')
     await import('./install') // loaded ahead: the first transform of the kit takes a while
     const { installShell } = await import('./index')
     const ready = vi.fn(() => getBridge())
@@ -33,8 +35,14 @@ describe('installShell', () => {
     expect(back).toHaveBeenCalledTimes(1)
   }, 30_000)
 
-  it('leaves the bridge to the real shell in a native build', async () => {
-    settings.shell = 'native'
+  // A build that left the setting out may be running in the real shell: it must never get the simulation.
+  it.each([
+    { env: 'native', shell: 'native' as const },
+    { env: undefined, shell: 'sim' as const },
+    { env: 'sim', shell: 'native' as const },
+  ])('leaves the bridge to the real shell with VITE_SHELL $env and settings.shell $shell', async ({ env, shell }) => {
+    settings.shell = shell
+    vi.stubEnv('VITE_SHELL', env)
     vi.resetModules()
     const { installShell } = await import('./index')
     installShell()
