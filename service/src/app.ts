@@ -23,9 +23,47 @@ export interface BuildOptions {
   log?: { level?: string; stream?: { write(line: string): void } }
 }
 
-/** Tokens travel in `?Authorization=` of upload and video addresses; logs never show them. */
-const hideTokens = (url: string) =>
-  url.replace(/([?&]Authorization=)[^&#]*/gi, '$1***').replace(/([?&]phone=1\d{2})\d{4}(\d{4})/g, '$1****$2')
+/** Query fields whose values never reach the log, whatever their spelling or escaping. */
+const SECRET_FIELDS = new Set([
+  'authorization',
+  'token',
+  'sign',
+  'password',
+  'oldpassword',
+  'newpassword',
+  'password_new',
+  'code',
+])
+
+const decodeName = (name: string) => {
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')).trim().toLowerCase()
+  } catch {
+    return name.toLowerCase()
+  }
+}
+
+/**
+ * Tokens travel in `?Authorization=` of upload and video addresses; logs never
+ * show them, nor anything else secret a caller put in an address, and phone
+ * numbers only masked.
+ */
+export function hideSecrets(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return url
+  const fields = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      if (eq < 0) return pair
+      const name = pair.slice(0, eq)
+      const value = pair.slice(eq + 1)
+      if (SECRET_FIELDS.has(decodeName(name))) return `${name}=***`
+      return `${name}=${value.replace(/^(1\d{2})\d{4}(\d{4})$/, '$1****$2')}`
+    })
+  return `${url.slice(0, q)}?${fields.join('&')}`
+}
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -33,11 +71,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       level: options.log?.level ?? config.logLevel,
       ...(options.log?.stream ? { stream: options.log.stream } : {}),
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.sign', '*.password', '*.code', '*.token'],
+        // The upload parser logs its options, request headers included, at trace level.
+        paths: [
+          'req.headers.authorization',
+          'req.headers.sign',
+          'busboyOptions.headers.authorization',
+          'busboyOptions.headers.sign',
+          '*.password',
+          '*.code',
+          '*.token',
+        ],
         censor: '***',
       },
       serializers: {
-        req: (req) => ({ method: req.method, url: hideTokens(req.url), remoteAddress: req.ip }),
+        req: (req) => ({ method: req.method, url: hideSecrets(req.url), remoteAddress: req.ip }),
       },
     },
     bodyLimit: config.bodyLimit,

@@ -274,27 +274,56 @@ describe('videos', () => {
 })
 
 describe('logs', () => {
-  it('never hold a password, code or token', async () => {
+  it('of a whole session, at the most detailed level, never hold a password, code, token or full phone number', async () => {
     const base = await makeApp({ SEED: '1' })
     await base.close()
     const lines: string[] = []
     const stream = new Writable({ write: (c, _e, cb) => (lines.push(String(c)), cb()) })
     const app = await buildApp({ ...base.config, dataDir: base.dataDir }, { log: { level: 'trace', stream } })
+    const secrets = [DEMO_PASSWORD, 'wrong_pw_77', 'other_pw_88', base.config.appSecret, USER_PHONE, VIP_PHONE]
+    const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
+      app.inject({ method: 'POST', url, payload, headers })
     try {
-      const login = await app.inject({
-        method: 'POST',
-        url: '/user/login/login_pw',
-        payload: { phone: VIP_PHONE, password: DEMO_PASSWORD },
-      })
+      await post('/user/login/login_pw', { phone: VIP_PHONE, password: 'wrong_pw_77' })
+      const login = await post('/user/login/login_pw', { phone: VIP_PHONE, password: DEMO_PASSWORD })
       const token = JSON.parse(login.body).data.token as string
       const code = await sendCode(app, base.dataDir, USER_PHONE)
-      await app.inject({ method: 'POST', url: '/user/login/login_code', payload: { phone: USER_PHONE, code } })
-      await app.inject({ method: 'GET', url: `/media/video/x.mp4?Authorization=${token}` })
-      await app.inject({ method: 'GET', url: '/mine/info', headers: signed(token) })
+      await app.inject({ method: 'GET', url: `/user/login/code?phone=${USER_PHONE}` })
+      await post('/user/login/login_code', { phone: USER_PHONE, code: code === '000000' ? '111111' : '000000' })
+      const codeLogin = await post('/user/login/login_code', { phone: USER_PHONE, password: 'other_pw_88', code })
+      secrets.push(code, token, JSON.parse(codeLogin.body).data.token)
+
+      const h = signed(token)
+      secrets.push(h.Sign)
+      await app.inject({ method: 'GET', url: '/mine/info', headers: h })
+      await app.inject({ method: 'GET', url: '/mine/info', headers: h })
+      await app.inject({ method: 'GET', url: '/mine/info', headers: { ...signed(token), Sign: 'f'.repeat(64) } })
+      await app.inject({ method: 'GET', url: '/mine/info', headers: signed(token, { Timestamp: '1000' }) })
+      await post(
+        '/mine/update_pw',
+        { phone: VIP_PHONE, code, oldPassword: 'wrong_pw_77', newPassword: 'other_pw_88' },
+        signed(token),
+      )
+
+      for (const data of [PNG, Buffer.from('plain text, not a picture')]) {
+        const body = multipart([{ field: 'file', filename: 'a.png', type: 'image/png', data }])
+        const headers = signed(token)
+        secrets.push(headers.Sign)
+        await app.inject({
+          method: 'POST',
+          url: `/mine/upload_file?Authorization=${token}`,
+          payload: body.payload,
+          headers: { ...body.headers, ...headers },
+        })
+      }
+      // Whatever a caller puts in an address, however it spells the name.
+      await app.inject({ method: 'GET', url: `/media/video/x.mp4?authoriz%61tion=${token}&Authorization=${token}` })
+      await app.inject({ method: 'GET', url: `/mine/info?password=${DEMO_PASSWORD}&Code=${code}&phone=${VIP_PHONE}` })
+
       const log = lines.join('')
-      expect(log.length).toBeGreaterThan(0)
-      for (const secret of [DEMO_PASSWORD, code, token, base.config.appSecret, USER_PHONE])
-        expect(log).not.toContain(secret)
+      expect(log).toContain('incoming request')
+      expect(log).toContain('138****0002')
+      for (const secret of secrets) expect(log, secret).not.toContain(secret)
     } finally {
       await app.close()
     }
