@@ -23,6 +23,8 @@ export interface Config {
   /** log2 of the scrypt cost for new password hashes. */
   scryptLogN: number
   sessionDays: number
+  /** Shortest wait between two codes for one phone, in seconds. */
+  codeResendSeconds: number
   /** Requests per minute and address; 0 turns the limit off. */
   rateLimit: number
   bodyLimit: number
@@ -122,6 +124,11 @@ export function loadConfig(env: Env = process.env): Config {
   const demoPassword = str('DEMO_PASSWORD', 'demo123')
   if (!/^\w{6,20}$/.test(demoPassword)) problems.push('DEMO_PASSWORD must be 6 to 20 letters, digits or underscores')
 
+  // Browser journeys may wait less than a minute for a second code; nothing else may.
+  const codeResendSeconds = int('CODE_RESEND_SECONDS', 60, 1, 3600)
+  if (codeResendSeconds < 60 && env.NODE_ENV !== 'test')
+    problems.push('CODE_RESEND_SECONDS below 60 is only allowed in tests (NODE_ENV=test)')
+
   const config: Config = {
     port,
     host,
@@ -136,6 +143,7 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     scryptLogN: int('SCRYPT_LOG_N', 17, 10, 20),
     sessionDays: int('SESSION_DAYS', 30, 1, 365),
+    codeResendSeconds,
     rateLimit: int('RATE_LIMIT', 600, 0, 1_000_000),
     bodyLimit: int('BODY_LIMIT', 256 * 1024, 1024, 16 * 1024 * 1024),
     seed: bool('SEED', true),

@@ -49,6 +49,20 @@ describe('verification codes', () => {
     expect((await getCode(USER_PHONE)).body.status).toBe(0)
   })
 
+  it('a shorter resend gap, allowed in tests, is the gap that holds', async () => {
+    const quick = await makeApp({ CODE_RESEND_SECONDS: '5', NODE_ENV: 'test' })
+    try {
+      const ask = () => call(quick.app, { method: 'GET', url: `/user/login/code?phone=${USER_PHONE}` })
+      expect((await ask()).body.status).toBe(0)
+      later(4_000)
+      expect((await ask()).body.msg).toBe('验证码发送过于频繁，请稍后再试')
+      later(2_000)
+      expect((await ask()).body.status).toBe(0)
+    } finally {
+      await quick.close()
+    }
+  })
+
   it('a message that could not be sent answers a failure and does not block the next try', async () => {
     const { buildApp } = await import('../src/app.js')
     let fail = true

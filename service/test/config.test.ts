@@ -20,6 +20,7 @@ describe('settings', () => {
       scryptLogN: 17,
       demoPassword: 'demo123',
       wechat: 'disabled',
+      codeResendSeconds: 60,
     })
     expect(c.dataDir).toBe(path.resolve('./data'))
     expect(loadConfig({ APP_SECRET: SECRET, DEMO: '1' }).wechat).toBe('sandbox')
@@ -44,6 +45,8 @@ describe('settings', () => {
     ['a demo password outside the password rule', { DEMO_PASSWORD: 'abc' }, 'DEMO_PASSWORD'],
     ['a demo phone that is not a phone', { DEMO_VIP_PHONE: '123' }, 'DEMO_VIP_PHONE'],
     ['a scrypt cost below the floor', { SCRYPT_LOG_N: '4' }, 'SCRYPT_LOG_N'],
+    ['a code resend gap under a minute outside tests', { CODE_RESEND_SECONDS: '5' }, 'CODE_RESEND_SECONDS'],
+    ['a code resend gap of none', { CODE_RESEND_SECONDS: '0', NODE_ENV: 'test' }, 'CODE_RESEND_SECONDS'],
   ])('refuses %s, naming the setting', (_n, env, name) => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lzy-cfg-'))
     try {

@@ -9,7 +9,6 @@ import { DAY, HOUR, MINUTE, formatDateTime, now } from '../lib/time.js'
 import type { SmsAdapter } from '../adapters/sms.js'
 
 export const CODE_TTL = 5 * MINUTE
-export const CODE_RESEND_GAP = 60_000
 export const CODES_PER_DAY = 10
 export const CODE_MAX_TRIES = 5
 export const LOGIN_FAILURE_WINDOW = HOUR
@@ -65,7 +64,8 @@ export class Accounts {
         .where('created_at', '>', t - DAY)
         .orderBy('created_at', 'desc')
         .execute()
-      if (recent[0] && recent[0].created_at > t - CODE_RESEND_GAP) throw fail('验证码发送过于频繁，请稍后再试')
+      if (recent[0] && recent[0].created_at > t - this.config.codeResendSeconds * 1000)
+        throw fail('验证码发送过于频繁，请稍后再试')
       if (recent.length >= CODES_PER_DAY) throw fail('今日验证码发送次数已达上限，请明天再试')
       // Only the newest code counts.
       await trx
