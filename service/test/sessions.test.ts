@@ -75,6 +75,19 @@ describe('session life', () => {
     await expect(loginPw(t.app, USER_PHONE, 'reset_99')).resolves.toBeTruthy()
   })
 
+  it.each([
+    ['/mine/update_pw', { phone: 'x' }],
+    ['/mine/update_info', { gender: 7, userName: 5 }],
+    ['/mine/logout', [1, 2]],
+  ])('%s answers 401 without a session or with an ended one, whatever the body holds', async (url, payload) => {
+    const ended = await loginPw(t.app)
+    await call(t.app, { method: 'POST', url: '/mine/logout', token: ended })
+    for (const token of [undefined, ended]) {
+      const r = await call(t.app, { method: 'POST', url, payload: payload as object, token })
+      expect(r.body).toMatchObject({ status: 401, data: null })
+    }
+  })
+
   it('a session expires', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     const token = await loginPw(t.app)

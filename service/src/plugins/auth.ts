@@ -51,7 +51,8 @@ export default shared('auth', async (app) => {
     request.token = token
   })
 
-  app.addHook('preHandler', async (request) => {
+  // Before the body's check: without a session the answer is 401 whatever the form holds.
+  app.addHook('preValidation', async (request) => {
     // The personal area is private unless a route says otherwise.
     const { config, url } = request.routeOptions
     if (!(config.auth ?? url?.startsWith('/mine/'))) return
