@@ -268,6 +268,8 @@ describe('account endpoints', () => {
       ['an empty name', { userName: '   ' }, '昵称为 1-20 个字'],
       ['a name of 21 characters', { userName: '名'.repeat(21) }, '昵称为 1-20 个字'],
       ['gender 2', { gender: 2 }, '请选择性别'],
+      ['gender null', { gender: null }, '请选择性别'],
+      ['gender false', { gender: false }, '请选择性别'],
       ['a day that does not exist', { birthday: '2001-02-30' }, '请选择正确的出生日期'],
       ['a birthday in the future', { birthday: tomorrow }, '出生日期不能晚于今天'],
       ['an outside picture', { userPicture: 'http://evil.example/x.png' }, '请上传头像'],

@@ -29,14 +29,15 @@ const mineRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: { userPicture?: string; userName?: string; gender?: number; birthday?: string } }>(
+  app.post<{ Body: { userPicture?: string; userName?: string; gender?: number | string; birthday?: string } }>(
     '/mine/update_info',
     {
       schema: {
         body: body({
           userPicture: anyText(512),
           userName: anyText(100),
-          gender: { type: 'integer', enum: [0, 1] },
+          // No type, so no coercion: null or false is not a choice of 0.
+          gender: { enum: [0, 1, '0', '1'] },
           // Shown by the edit screen but not changeable there.
           genderText: anyText(10),
           userPhone: anyText(20),
@@ -72,7 +73,7 @@ const mineRoutes: FastifyPluginAsync = async (app) => {
         if (length < 1 || length > 20 || /\p{Cc}/u.test(name)) throw fail('昵称为 1-20 个字')
         changes.name = name
       }
-      if (b.gender !== undefined) changes.gender = b.gender
+      if (b.gender !== undefined) changes.gender = Number(b.gender)
       if (b.birthday !== undefined) {
         const day = parseDay(b.birthday.trim())
         if (!day || day < '1900-01-01') throw fail('请选择正确的出生日期')
