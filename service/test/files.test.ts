@@ -1,4 +1,4 @@
-import { readdirSync, writeFileSync, mkdirSync } from 'node:fs'
+import { readdirSync, writeFileSync, mkdirSync, utimesSync } from 'node:fs'
 import path from 'node:path'
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -125,6 +125,17 @@ describe('uploads', () => {
     const r = await upload({ payload: Buffer.from('abc'), headers: { 'content-type': 'multipart/form-data' } })
     expect(r.body.status).not.toBe(0)
     expect(r.body.status).not.toBe(500)
+  })
+
+  it('pictures cut off by an earlier stop of the service are removed at start', async () => {
+    const dir = path.join(t.dataDir, 'uploads')
+    writeFileSync(path.join(dir, '.left-over.part'), PNG.subarray(0, 20))
+    const hourAgo = new Date(Date.now() - 3600_000)
+    utimesSync(path.join(dir, '.left-over.part'), hourAgo, hourAgo)
+    writeFileSync(path.join(dir, '.arriving.part'), PNG.subarray(0, 20))
+    await t.app.close()
+    t.app = await buildApp(t.config)
+    expect(uploadsLeft()).toEqual(['.arriving.part'])
   })
 
   it('refuses a second file in the same request without storing half of it', async () => {

@@ -1,5 +1,5 @@
 import { createWriteStream } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
@@ -46,10 +46,24 @@ class ImageGate extends Transform {
   }
 }
 
+/**
+ * Pictures still arriving when the process died. Only old ones: another
+ * instance on the same folder may be receiving one right now.
+ */
+async function removeStalePartials(dir: string, olderThanMs: number) {
+  for (const name of await readdir(dir)) {
+    if (!/^\..+\.part$/.test(name)) continue
+    const file = path.join(dir, name)
+    const info = await stat(file).catch(() => null)
+    if (info && info.mtimeMs < now() - olderThanMs) await rm(file, { force: true })
+  }
+}
+
 /** `/mine/upload_file?Authorization=TOKEN`: one picture in the multipart field `file`. */
 const uploadRoutes: FastifyPluginAsync = async (app) => {
   const dir = path.join(app.config.dataDir, 'uploads')
   await mkdir(dir, { recursive: true })
+  await removeStalePartials(dir, 10 * 60_000)
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
   })
