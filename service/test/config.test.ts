@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import http from 'node:http'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -154,7 +155,7 @@ describe('settings', () => {
 })
 
 describe('server process', () => {
-  it('listens, prints its address, and stops cleanly on SIGTERM', async () => {
+  it('listens, prints its address, and on SIGTERM finishes what is in flight and closes the database', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lzy-srv-'))
     const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/server.ts')
     const child = spawn(process.execPath, ['--import', 'tsx', server], {
@@ -181,9 +182,36 @@ describe('server process', () => {
       })
       const health = (await fetch(`${url}/health`).then((r) => r.json())) as { status: number }
       expect(health.status).toBe(0)
+
+      // A login whose body is still arriving when the signal comes is answered in full;
+      // the client, like a browser, would keep the connection open for long.
+      const { hostname, port } = new URL(url)
+      const req = http.request({
+        agent: new http.Agent({ keepAlive: true }),
+        host: hostname,
+        port,
+        path: '/user/login/login_pw',
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+      })
+      const reply = new Promise<string>((resolve, reject) => {
+        req.on('response', (res) => {
+          let text = ''
+          res.on('data', (c) => (text += c))
+          res.on('end', () => resolve(text))
+        })
+        req.on('error', reject)
+      })
+      req.write('{"phone":"13800000001",')
+      await new Promise((r) => setTimeout(r, 100))
       const exit = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
       child.kill('SIGTERM')
+      await new Promise((r) => setTimeout(r, 200))
+      req.end('"password":"demo123"}')
+      expect(JSON.parse(await reply)).toMatchObject({ status: 0, data: { token: expect.any(String) } })
       expect(await exit).toBe(0)
+      // Closed, not abandoned: the write-ahead log is folded back into the database.
+      expect(existsSync(path.join(dir, 'app.db-wal'))).toBe(false)
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL')
       rmSync(dir, { recursive: true, force: true })

@@ -50,7 +50,15 @@ export default shared('security', async (app) => {
     })
   }
 
+  // While the service stops, a connection whose request is still running must not
+  // stay open after its reply: the close waits for every connection.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+
   app.addHook('onSend', async (request, reply, payload) => {
+    if (closing) reply.header('Connection', 'close')
     reply.header('X-Content-Type-Options', 'nosniff')
     const type = String(reply.getHeader('content-type') ?? '')
     if (type.startsWith('application/json')) reply.header('Cache-Control', 'no-store')
