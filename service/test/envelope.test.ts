@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { call, loginPw, makeApp, type TestApp } from './helpers.js'
+import { call, loginPw, makeApp, signed, type TestApp } from './helpers.js'
 
 describe('every reply is the envelope with HTTP 200', () => {
   let t: TestApp
@@ -122,6 +122,7 @@ describe('every reply is the envelope with HTTP 200', () => {
     ['POST', '/mine/update_info'],
     ['POST', '/mine/update_pw'],
     ['POST', '/mine/logout'],
+    ['POST', '/mine/upload_file'],
   ]
   const hostile: unknown[] = [
     null,
@@ -150,6 +151,12 @@ describe('every reply is the envelope with HTTP 200', () => {
     { sandbox: true, code: 'sandbox:' + 'a'.repeat(100), openid: 'a'.repeat(100) },
     { a: { b: { c: { d: { e: {} } } } } },
     { checked: 'true', phone: '13800000009', code: '123456', password: 'abc123', password_new: 'abc123' },
+    { phone: '13800000001', password: 'demo123', code: '1'.repeat(100_000) },
+    Object.fromEntries(Array.from({ length: 2000 }, (_, i) => [`k${i}`, i])),
+    { ['x'.repeat(10_000)]: 1 },
+    { phone: '\u202e10000000831', userName: '\ud83d', birthday: '2001-02-03T00:00:00Z' },
+    { gender: [0], userPicture: ['/uploads/a.png'], birthday: { y: 2000 } },
+    { openid: 'sbx_abcdef', phone: '13800000001', code: ' 123456 ', sandbox: 'true' },
   ]
   const rawBodies = [
     '{',
@@ -161,23 +168,45 @@ describe('every reply is the envelope with HTTP 200', () => {
     '{"a":1}{"b":2}',
     '{"phone":"\\ud800"}',
     ' '.repeat(100),
+    '{"phone":1e400,"password":-0}',
+    '['.repeat(5000) + ']'.repeat(5000),
+    '{"a":'.repeat(2000) + '1' + '}'.repeat(2000),
+    '\ufeff{"phone":"13800000001"}',
+    '{"phone":"13800000001","phone":"13800000002"}',
+  ]
+  // Headers a broken or hostile client might send along.
+  const headerSets = (token: string): Array<Record<string, string> | undefined> => [
+    undefined,
+    signed(token),
+    { ...signed(token), Timestamp: 'NaN', Number: '9'.repeat(100), Sign: '<script>' },
+    { Authorization: 'x'.repeat(300), AppCode: '', Sign: '' },
+    { 'content-type': 'text/plain' },
+    { 'content-type': 'multipart/form-data' },
+    { 'content-type': 'application/json; charset=latin1' },
   ]
 
-  it('200 malformed or hostile requests across the account routes: no 5xx, no crash, always an envelope', async () => {
+  it('hundreds of malformed or hostile requests across the account routes: never a 5xx, always the envelope', async () => {
     let n = 0
     for (const [method, url] of routes) {
-      const cases = [...hostile.map((b) => ({ payload: JSON.stringify(b) })), ...rawBodies.map((b) => ({ payload: b }))]
-      for (const c of cases) {
+      const cases = [...hostile.map((b) => JSON.stringify(b)), ...rawBodies]
+      for (const payload of cases) {
+        const headers = headerSets(token)[n % 7]
         const opts =
           method === 'GET'
-            ? { method, url: `${url}?phone=${encodeURIComponent(String(c.payload).slice(0, 200))}&__proto__=1` }
-            : { method, url, headers: json, payload: c.payload }
-        const r = await call(t.app, { ...opts, token: n % 2 ? token : undefined } as never)
+            ? { method, url: `${url}?phone=${encodeURIComponent(payload.slice(0, 200))}&__proto__=1`, headers }
+            : { method, url, headers: { ...json, ...headers }, payload }
+        const r = await call(t.app, opts as never)
         n++
-        expect(r.statusCode, `${method} ${url} ${c.payload}`).toBe(200)
-        expect(typeof r.body.status).toBe('number')
-        expect(r.body.status, `${method} ${url} ${c.payload}`).not.toBe(500)
-        expect(typeof r.body.msg).toBe('string')
+        const what = `${method} ${url} ${payload.slice(0, 60)} ${JSON.stringify(headers)?.slice(0, 60)}`
+        expect(r.statusCode, what).toBe(200)
+        expect(Object.keys(r.body).sort(), what).toEqual(['data', 'msg', 'status'])
+        expect(Number.isInteger(r.body.status), what).toBe(true)
+        expect(r.body.status, what).toBeLessThan(500)
+        expect(typeof r.body.msg, what).toBe('string')
+        if (r.body.status !== 0) {
+          expect(r.body.msg.length, what).toBeGreaterThan(0)
+          expect(r.body.data, what).toBeNull()
+        }
       }
     }
     expect(n).toBeGreaterThanOrEqual(200)
