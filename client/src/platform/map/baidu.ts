@@ -191,7 +191,7 @@ export function createBaiduProvider({ ak, win = window as BMapWindow }: BaiduOpt
           new B.GeolocationControl({
             anchor: ANCHORS[control.anchor ?? 'bottom-right'],
             showAddressBar: control.showAddressBar !== false,
-            enableAutoLocation: control.enableAutoLocation === true,
+            enableAutoLocation: control.enableAutoLocation !== false,
           }),
         )
       },

@@ -83,6 +83,22 @@ describe('simulated map', () => {
     map.destroy()
     expect(el.children).toHaveLength(0)
   })
+
+  it('puts the locate-me control without options at the bottom right, with an address bar, locating at once', async () => {
+    const el = document.createElement('div')
+    document.body.appendChild(el)
+    const { map } = await createSimProvider({ position }).createMap(el, {
+      center: { lng: 120.1, lat: 30.25 },
+      zoom: 15,
+      dragging: true,
+    })
+    map.addGeolocationControl()
+    expect(el.querySelector('.sim-map__control--bottom-right .sim-map__bar')).not.toBeNull()
+    await vi.waitFor(() => expect(el.querySelector('.sim-map__bar')?.textContent).toContain('西湖区'))
+    expect(el.querySelector('.sim-map__me')).not.toBeNull()
+    map.destroy()
+    el.remove()
+  })
 })
 
 // A stand-in for the script's global, with the calls it saw.
@@ -256,6 +272,27 @@ describe('Baidu map', () => {
     map.addPanoramaControl('top-right')
     map.addGeolocationControl({ anchor: 'bottom-right', showAddressBar: true, enableAutoLocation: true })
     expect(seen).toEqual(['center 116.404,39.915 15', 'drag off', 'label', 'marker', 'panorama 1', 'geolocation 3'])
+  })
+
+  it('puts the locate-me control without options at the bottom right, with an address bar, locating at once', async () => {
+    const { win } = pageWindow()
+    const { api } = fakeBMap()
+    const controls: unknown[] = []
+    const Control = api.GeolocationControl
+    api.GeolocationControl = class extends (Control as new (options?: Record<string, unknown>) => object) {
+      constructor(options?: Record<string, unknown>) {
+        super(options)
+        controls.push(options)
+      }
+    }
+    win.BMap = api
+    const { map } = await createBaiduProvider({ ak: 'k', win }).createMap(document.createElement('div'), {
+      center: { lng: 116.404, lat: 39.915 },
+      zoom: 15,
+      dragging: true,
+    })
+    map.addGeolocationControl()
+    expect(controls).toEqual([{ anchor: 3, showAddressBar: true, enableAutoLocation: true }])
   })
 })
 

@@ -247,7 +247,7 @@ export function createSimMapView(el: HTMLElement, options: MapViewOptions, provi
         }
       }
       button.addEventListener('click', () => void locate(true))
-      if (settings.enableAutoLocation) void locate(false)
+      if (settings.enableAutoLocation !== false) void locate(false)
     },
     destroy() {
       resize?.disconnect()

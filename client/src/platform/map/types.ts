@@ -62,9 +62,9 @@ export interface MapMarker {
 
 export interface GeolocationControlOptions {
   anchor?: MapAnchor
-  /** Show the found address next to the control. */
+  /** Show the found address next to the control (default true). */
   showAddressBar?: boolean
-  /** Locate the device as soon as the control is on the map. */
+  /** Locate the device as soon as the control is on the map (default true). */
   enableAutoLocation?: boolean
 }
 
@@ -78,7 +78,7 @@ export interface MapView {
   clearMarkers(): void
   /** The street-view control. */
   addPanoramaControl(anchor?: MapAnchor): void
-  /** The locate-me control. */
+  /** The locate-me control: by default at the bottom right, with an address bar, locating at once. */
   addGeolocationControl(options?: GeolocationControlOptions): void
   destroy(): void
 }
