@@ -120,6 +120,9 @@ export function loadConfig(env: Env = process.env): Config {
   const demo = bool('DEMO', false)
   const wechat = str('WECHAT_ADAPTER', demo ? 'sandbox' : 'disabled') as WechatAdapterName
   if (!['sandbox', 'disabled'].includes(wechat)) problems.push('WECHAT_ADAPTER must be sandbox or disabled')
+  // The sandbox believes whatever open id it is shown.
+  else if (wechat === 'sandbox' && !demo)
+    problems.push('WECHAT_ADAPTER=sandbox is only for the demo (DEMO=1): it lets anyone sign in as any WeChat account')
 
   const demoPassword = str('DEMO_PASSWORD', 'demo123')
   if (!/^\w{6,20}$/.test(demoPassword)) problems.push('DEMO_PASSWORD must be 6 to 20 letters, digits or underscores')
