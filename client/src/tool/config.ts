@@ -4,20 +4,7 @@ import { toastError, toastSuccess } from './toast'
 // The one place that reads the build's settings. Every value is a setting of
 // the build: nothing here is configured at run time, and no secret is
 // committed (the application secret comes from VITE_APP_SECRET).
-type Env = ImportMetaEnv &
-  Partial<
-    Record<
-      | 'VITE_SIM_LATITUDE'
-      | 'VITE_SIM_LONGITUDE'
-      | 'VITE_SIM_CITY'
-      | 'VITE_SIM_DISTRICT'
-      | 'VITE_SAMPLE_VIDEO'
-      | 'VITE_SHARE_THUMB'
-      | 'VITE_SHARE_HREF',
-      string
-    >
-  >
-const env = import.meta.env as Env
+const env = import.meta.env
 
 function text(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim()
