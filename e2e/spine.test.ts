@@ -10,6 +10,8 @@ describe('routes and guard as a new user meets them', () => {
     { open: '/', ends: '#/user/login?redirect=/tabbar/grow', title: '登录' },
     { open: '/#/data/topic-detail?id=5', ends: '#/user/login?redirect=/data/topic-detail', title: '登录' },
     { open: '/#/redirect/user/register?x=1', ends: '#/user/register?x=1', title: '注册' },
+    // The bare address leads to a child no route defines, so to the not-found screen, without a session too.
+    { open: '/#/data', ends: '#/404', title: '404' },
   ])('opening $open ends on $ends', async ({ open, ends, title }) => {
     const { page, context } = await openPhone()
     await page.goto(baseURL() + open)
