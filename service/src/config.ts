@@ -155,6 +155,8 @@ export function loadConfig(env: Env = process.env): Config {
     demoUserPhone: phone('DEMO_USER_PHONE', '13800000002'),
     wechat,
   }
+  if (config.demoVipPhone === config.demoUserPhone)
+    problems.push('DEMO_VIP_PHONE and DEMO_USER_PHONE must be two different phone numbers')
   if (problems.length) throw new ConfigError(problems)
   return config
 }

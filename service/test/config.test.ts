@@ -46,6 +46,7 @@ describe('settings', () => {
     ['a demo password outside the password rule', { DEMO_PASSWORD: 'abc' }, 'DEMO_PASSWORD'],
     ['a demo phone that is not a phone', { DEMO_VIP_PHONE: '123' }, 'DEMO_VIP_PHONE'],
     ['a scrypt cost below the floor', { SCRYPT_LOG_N: '4' }, 'SCRYPT_LOG_N'],
+    ['one phone for both demo users', { DEMO_USER_PHONE: '13800000001' }, 'DEMO_USER_PHONE'],
     ['the WeChat sandbox outside the demo', { WECHAT_ADAPTER: 'sandbox', DEMO: '0' }, 'WECHAT_ADAPTER'],
     ['a code resend gap under a minute outside tests', { CODE_RESEND_SECONDS: '5' }, 'CODE_RESEND_SECONDS'],
     ['a code resend gap of none', { CODE_RESEND_SECONDS: '0', NODE_ENV: 'test' }, 'CODE_RESEND_SECONDS'],
