@@ -5,7 +5,7 @@ import type { FormRules } from './types'
 
 export interface UseSubmitOptions<S extends Record<string, unknown>, R> {
   send: S
-  rules: FormRules | (() => FormRules)
+  rules: FormRules
   api_send: (body: S) => Promise<R>
   callSubmit?: (data: R) => unknown
 }
@@ -22,8 +22,7 @@ export function useSubmit<S extends Record<string, unknown>, R>(options: UseSubm
 
   async function submit(): Promise<boolean> {
     if (submitting.value) return false
-    const rules = typeof options.rules === 'function' ? options.rules() : options.rules
-    if (!validate(options.send, rules)) return false
+    if (!validate(options.send, options.rules)) return false
     submitting.value = true
     try {
       let data: R
