@@ -155,7 +155,8 @@ export function channels(): Promise<ServiceMap<PaymentChannel>> {
 /** Requests a payment of the order text on the channel `id`; resolving means paid. */
 export async function payment(id: string, orderInfo: string): Promise<unknown> {
   const map = await channels()
-  const channel = map[id] as PaymentChannel
+  // An id the shell did not list goes over as no channel, never as a field every object inherits.
+  const channel = (has(map, id) ? map[id] : undefined) as PaymentChannel
   return shellCall<unknown>((bridge, success, failure) => bridge.payment.request(channel, orderInfo, success, failure))
 }
 

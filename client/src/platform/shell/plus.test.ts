@@ -176,6 +176,14 @@ describe('shell operations', () => {
     expect(bridge.payment.request.mock.calls[0].slice(0, 2)).toEqual([{ id: 'wxpay', description: '微信' }, 'order=42'])
   })
 
+  it.each(['unionpay', 'toString', 'constructor'])('hands an unlisted channel %s over as no channel', async (id) => {
+    const plus = await loadPlus()
+    const { bridge } = fakeBridge()
+    setBridge(bridge)
+    await plus.payment(id, 'order=42')
+    expect(bridge.payment.request.mock.calls[0][0]).toBeUndefined()
+  })
+
   it.each([
     { kind: undefined, book: 0 },
     { kind: 0, book: 0 },
