@@ -8,6 +8,7 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router'
+import { toastError } from '@/tool/toast'
 import ScreenFrame from './screen-frame.vue'
 
 declare module 'vue-router' {
@@ -378,8 +379,17 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/404' },
 ]
 
+// Being offline is the usual cause: the same words as a service call without a reply.
+export const SCREEN_LOAD_FAILED = '网络状态差'
+
 export function createAppRouter(history: RouterHistory): Router {
-  return createRouter({ history, routes })
+  const router = createRouter({ history, routes })
+  // A screen whose code cannot be fetched (offline, or a newer build replaced it)
+  // leaves the user where they were; without a word the tap would seem ignored.
+  router.onError(() => {
+    toastError(SCREEN_LOAD_FAILED)
+  })
+  return router
 }
 
 export const router = createAppRouter(createWebHashHistory())

@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
 
-const { createAppRouter, routes } = await import('./router')
+vi.mock('@/tool/toast', () => ({ toastError: vi.fn(), toastSuccess: vi.fn(), toast: vi.fn(), toastLoading: vi.fn() }))
+
+const { createAppRouter, routes, SCREEN_LOAD_FAILED } = await import('./router')
+const { toastError } = await import('@/tool/toast')
 
 // The route table as the service's links, shared addresses and other screens know it.
 const TABLE: [address: string, name: string, title: string, flags?: Record<string, unknown>][] = [
@@ -135,6 +138,18 @@ describe('route table', () => {
       expect(loaded.player).toBe(1)
     },
   )
+
+  it('says so when a screen cannot be loaded, and stays where it was', async () => {
+    const router = createAppRouter(createMemoryHistory())
+    router.addRoute({
+      path: '/broken',
+      component: () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    })
+    await router.push('/user/register')
+    await expect(router.push('/broken')).rejects.toThrow('Failed to fetch')
+    expect(router.currentRoute.value.path).toBe('/user/register')
+    expect(toastError).toHaveBeenCalledExactlyOnceWith(SCREEN_LOAD_FAILED)
+  })
 
   it('gives the two payment results one screen, each cached under its own name', async () => {
     const success = flat.find((r) => r.name === 'pay-success')!.record.component as () => Promise<{ name?: string }>
