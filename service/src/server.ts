@@ -43,7 +43,9 @@ try {
     )
   else if (code === 'EACCES')
     console.error(`Not allowed to listen on port ${config.port}: choose a port above 1023 with PORT=<port>.`)
-  else app.log.error({ err }, 'listen failed')
+  else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+    console.error(`HOST=${config.host} is not an address of this machine: use 127.0.0.1, 0.0.0.0 or one of its own.`)
+  else console.error(`Could not listen on ${config.host}:${config.port}: ${(err as Error).message}`)
   await app.close().catch(() => {})
   process.exit(1)
 }

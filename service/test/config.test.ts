@@ -235,6 +235,23 @@ describe('server process', () => {
   })
 })
 
+describe('a host the machine does not have', () => {
+  it('stops the start with a message naming HOST', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'lzy-host-'))
+    const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/server.ts')
+    const child = spawn(process.execPath, ['--import', 'tsx', server], {
+      env: { ...process.env, APP_SECRET: SECRET, DATA_DIR: dir, HOST: '10.255.255.1', PORT: '0', LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let err = ''
+    child.stderr.on('data', (c) => (err += c))
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve))
+    rmSync(dir, { recursive: true, force: true })
+    expect(code).toBe(1)
+    expect(err).toContain('HOST=10.255.255.1')
+  })
+})
+
 describe('not HTTP at all', () => {
   it('still answers the envelope', async () => {
     const net = await import('node:net')
