@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import './types.js'
 import { demoSms, type SmsAdapter } from './adapters/sms.js'
 import { disabledWechat, sandboxWechat, type WechatAdapter } from './adapters/wechat.js'
@@ -99,6 +99,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         `HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
       )
     },
+    // A path whose escaping is broken never reaches a route or the error handler.
+    frameworkErrors: (_err, _request, reply: FastifyReply) =>
+      reply
+        .code(200)
+        .type('application/json; charset=utf-8')
+        .header('Cache-Control', 'no-store')
+        .send({ status: 400, msg: '请求参数有误', data: null }),
     // Slow senders are cut off; a 10 MiB picture on a slow phone link still fits.
     requestTimeout: 120_000,
     connectionTimeout: 130_000,

@@ -81,6 +81,8 @@ describe('every reply is the envelope with HTTP 200', () => {
     ['an unknown POST path', { method: 'POST', url: '/user/login/nothing', payload: {} }, 404, '接口不存在'],
     ['an unknown GET path', { method: 'GET', url: '/grow/nothing' }, 404, '接口不存在'],
     ['a wrong method', { method: 'DELETE', url: '/mine/info' }, 404, '接口不存在'],
+    ['a path with broken escaping', { method: 'GET', url: '/mine/%zz' }, 400, '请求参数有误'],
+    ['a broken escape in a POST path', { method: 'POST', url: '/user/login/%', payload: {} }, 400, '请求参数有误'],
   ] as const)('%s', async (_n, opts, status, msg) => {
     const r = await call(t.app, opts as never)
     expect(r.statusCode).toBe(200)
