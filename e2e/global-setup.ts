@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer as createNetServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -79,12 +79,18 @@ export default async function setup(project: TestProject): Promise<() => Promise
 
   process.env.SERVICE_URL = baseURL
   // No reloads of open pages (a file saved, a dependency found late): every
-  // dependency is bundled before the first page loads.
+  // dependency is bundled before the first page loads. The kit's components and
+  // styles are imported by a transform the scan does not run, so they are named.
+  const vantDir = join(repo, 'node_modules/vant/es')
+  const vant = readdirSync(vantDir)
+    .filter((name) => existsSync(join(vantDir, name, 'style/index.mjs')))
+    .flatMap((name) => [`vant/es/${name}`, `vant/es/${name}/style`, `vant/es/${name}/style/index`])
+  vant.push('vant', 'vant/es')
   const dev = await createServer({
     root: clientRoot,
-    logLevel: 'warn',
+    logLevel: (process.env.E2E_VITE_LOG as 'info' | undefined) ?? 'warn',
     server: { port: await freePort(), host: '127.0.0.1', strictPort: true, hmr: false, watch: null },
-    optimizeDeps: { entries: ['index.html', 'src/**/*.vue', 'src/**/*.ts', '!src/**/*.test.ts'] },
+    optimizeDeps: { entries: ['index.html', 'src/**/*.vue', 'src/**/*.ts', '!src/**/*.test.ts'], include: vant },
   })
   await dev.listen()
   const devURL = `http://127.0.0.1:${dev.config.server.port}`
