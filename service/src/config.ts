@@ -149,7 +149,8 @@ export function loadConfig(env: Env = process.env): Config {
     codeResendSeconds,
     rateLimit: int('RATE_LIMIT', 600, 0, 1_000_000),
     bodyLimit: int('BODY_LIMIT', 256 * 1024, 1024, 16 * 1024 * 1024),
-    seed: bool('SEED', true),
+    // Known demo passwords only where the demo runs, unless asked for.
+    seed: bool('SEED', demo),
     demoPassword,
     demoVipPhone: phone('DEMO_VIP_PHONE', '13800000001'),
     demoUserPhone: phone('DEMO_USER_PHONE', '13800000002'),

@@ -27,6 +27,15 @@ describe('settings', () => {
     expect(loadConfig({ APP_SECRET: SECRET, DEMO: '1' }).wechat).toBe('sandbox')
   })
 
+  it.each([
+    { env: {}, seed: false },
+    { env: { DEMO: '1' }, seed: true },
+    { env: { SEED: '1' }, seed: true },
+    { env: { DEMO: '1', SEED: '0' }, seed: false },
+  ])('seeds the demo accounts with their known password only in the demo or when asked: $env', ({ env, seed }) => {
+    expect(loadConfig({ APP_SECRET: SECRET, ...env }).seed).toBe(seed)
+  })
+
   it('reads the generated secret from DATA_DIR when APP_SECRET is not set', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lzy-cfg-'))
     writeFileSync(path.join(dir, 'app-secret'), SECRET + '\n')
@@ -169,6 +178,7 @@ describe('server process', () => {
         LOG_LEVEL: 'silent',
         SCRYPT_LOG_N: '10',
         CLIENT_DIST: dir,
+        SEED: '1',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
