@@ -1,64 +1,15 @@
 // The paged scroll list in Chromium: the cost of appending page 10 against page 1,
 // and the main thread's long tasks while a finger scrolls through 10 pages.
-import { execFileSync } from 'node:child_process'
-import { createServer as createNetServer } from 'node:net'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { median, startClient } from './lib.mjs'
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const clientRoot = join(repo, 'client')
 const REPEAT = 7
 const BUDGET = { appendRatio: 1.5, longTask: 50 }
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const srv = createNetServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => ok(port))
-    })
-  })
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
-
-const { createServer } = await import('vite')
-const port = await freePort()
-const dev = await createServer({
-  root: clientRoot,
-  logLevel: 'warn',
-  server: { port, host: '127.0.0.1', strictPort: true, hmr: false },
-})
-await dev.listen()
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+const client = await startClient()
 
 async function openList(total) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  })
-  const page = await context.newPage()
-  await page.goto(`http://127.0.0.1:${port}/src/components/list/__fixtures__/blank.html`)
+  const { context, page } = await client.phone({ deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+  await page.goto(client.url('/src/components/list/__fixtures__/blank.html'))
   for (let attempt = 0; ; attempt++) {
     try {
       await page.evaluate(async (t) => {
@@ -156,6 +107,5 @@ try {
   console.log(`  no long task over ${BUDGET.longTask} ms  ${smooth ? 'ok' : 'OVER'}`)
   process.exitCode = ratio <= BUDGET.appendRatio && smooth && scroll.entries === 100 ? 0 : 1
 } finally {
-  await browser.close()
-  await dev.close()
+  await client.close()
 }

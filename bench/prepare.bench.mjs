@@ -1,69 +1,27 @@
 // Picture preparation against compressorjs, in one Chromium run on the 4000 × 3000
 // camera picture tagged with orientation 6: wall time, main-thread blocking,
 // output size and orientation, median of 7 after a warm-up.
-import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
-import { createServer as createNetServer } from 'node:net'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { join } from 'node:path'
+import { median, repo, startClient } from './lib.mjs'
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const clientRoot = join(repo, 'client')
 const picture = join(repo, '../shared/fixtures/photo-4000x3000-orientation-6.jpg')
 const RUNS = 7
 const BUDGET = { wall: 0.6, blocking: 0.1, bytes: 1.2 }
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
-
-function freePort() {
-  return new Promise((ok, fail) => {
-    const srv = createNetServer()
-    srv.once('error', fail)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => ok(port))
-    })
-  })
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b)
-  return s.length % 2 ? s[(s.length - 1) >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
-}
 
 if (!existsSync(picture)) {
   console.log(`skipped: ${picture} not found`)
   process.exit(0)
 }
 
-const { createServer } = await import('vite')
-const port = await freePort()
-const dev = await createServer({
-  root: clientRoot,
-  logLevel: 'warn',
-  server: { port, host: '127.0.0.1', strictPort: true, hmr: false },
-})
-await dev.listen()
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+const client = await startClient()
 
 try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
+  const { page } = await client.phone()
   await page.route('**/__bench__/photo.jpg', (route) =>
     route.fulfill({ body: readFileSync(picture), contentType: 'image/jpeg' }),
   )
-  await page.goto(`http://127.0.0.1:${port}/src/components/upload/__fixtures__/blank.html`)
+  await page.goto(client.url('/src/components/upload/__fixtures__/blank.html'))
   await page.addScriptTag({ path: join(repo, 'node_modules/compressorjs/dist/compressor.min.js') })
 
   await page.evaluate(async () => {
@@ -184,6 +142,5 @@ try {
   if (!upright(ours.look)) ok = false
   process.exitCode = ok ? 0 : 1
 } finally {
-  await browser.close()
-  await dev.close()
+  await client.close()
 }
