@@ -1,0 +1,36 @@
+/** What a phone keyboard an input asks for. */
+export type InputMode = 'text' | 'numeric' | 'tel' | 'none' | 'decimal' | 'email' | 'url' | 'search'
+
+/** One labelled input of an account form, bound to the form's field `name`. */
+export interface LineSpec {
+  name: string
+  label: string
+  type?: string
+  inputmode?: InputMode
+  autocomplete: string
+  placeholder: string
+  /** The line ends with the verification-code button. */
+  code?: boolean
+}
+
+export const phoneLine: LineSpec = {
+  name: 'phone',
+  label: '手机号',
+  type: 'tel',
+  inputmode: 'numeric',
+  autocomplete: 'tel',
+  placeholder: '请输入手机号',
+}
+
+export const codeLine: LineSpec = {
+  name: 'code',
+  label: '验证码',
+  inputmode: 'numeric',
+  autocomplete: 'one-time-code',
+  placeholder: '请输入验证码',
+  code: true,
+}
+
+export function passwordLine(name: string, label: string, autocomplete = 'new-password'): LineSpec {
+  return { name, label, type: 'password', autocomplete, placeholder: '请输入密码' }
+}
