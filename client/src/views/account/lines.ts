@@ -34,3 +34,10 @@ export const codeLine: LineSpec = {
 export function passwordLine(name: string, label: string, autocomplete = 'new-password'): LineSpec {
   return { name, label, type: 'password', autocomplete, placeholder: '请输入密码' }
 }
+
+/** Writes a line's input back into the screen's own form. */
+export function fieldSetter(send: Record<string, unknown>): (name: string, value: string) => void {
+  return (name, value) => {
+    send[name] = value
+  }
+}
