@@ -1,6 +1,6 @@
-import { defineComponent, h, toRaw } from 'vue'
+import { computed, defineComponent, h, toRaw } from 'vue'
 import './list.css'
-import type { PropType, Slot } from 'vue'
+import type { ComputedRef, PropType, Slot } from 'vue'
 
 // One page worth of entries. Appending a page mounts one more chunk while the
 // chunks already on screen keep their props and are not rendered again, so a
@@ -46,4 +46,13 @@ export function chunkList<T>(list: readonly T[], previous: T[][], size: number):
     out.push(same ? prev : list.slice(start, end))
   }
   return out
+}
+
+/** Entries per chunk: one page of the paged lists. */
+export const CHUNK = 10
+
+/** The list's chunks, kept across changes so untouched pages are not drawn again. */
+export function useChunks<T>(list: () => readonly T[], size = CHUNK): ComputedRef<T[][]> {
+  let previous: T[][] = []
+  return computed(() => (previous = chunkList(list(), previous, size)))
 }
