@@ -5,10 +5,10 @@ import { iconNames } from 'virtual:icon-sprite'
 import install from './install'
 import { cube } from './cube'
 import { SPRITE_ID } from './sprite'
-import SvgIcon from './SvgIcon.vue'
-import seBtn from './seBtn.vue'
-import seTip from './seTip.vue'
-import seTitle from './seTitle.vue'
+import SvgIcon from './svg-icon.vue'
+import seBtn from './se-btn.vue'
+import seTip from './se-tip.vue'
+import seTitle from './se-title.vue'
 
 const settle = async (ms = 30) => {
   await nextTick()

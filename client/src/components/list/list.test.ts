@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
 import { mount } from '@vue/test-utils'
-import SeScroll from './seScroll.vue'
-import SeSearchList from './seSearchList.vue'
-import SeList from './seList.vue'
+import SeScroll from './se-scroll.vue'
+import SeSearchList from './se-search-list.vue'
+import SeList from './se-list.vue'
 import { chunkList } from './list-chunk'
 import { ease } from './scroll-to'
 
 // The kit's own tip and search box are tested with the common components; here they only stand in.
-vi.mock('@/components/common/seTip.vue', async () => {
+vi.mock('@/components/common/se-tip.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
     default: defineComponent({
@@ -18,7 +18,7 @@ vi.mock('@/components/common/seTip.vue', async () => {
     }),
   }
 })
-vi.mock('@/components/common/seSearch.vue', async () => {
+vi.mock('@/components/common/se-search.vue', async () => {
   const { defineComponent, h } = await import('vue')
   return {
     default: defineComponent({

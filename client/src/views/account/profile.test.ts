@@ -37,7 +37,7 @@ vi.mock('@/components/common/cube', () => {
 
 import Info from './info.vue'
 import InfoFix from './info-fix.vue'
-import SeBtn from '@/components/common/seBtn.vue'
+import SeBtn from '@/components/common/se-btn.vue'
 
 const record = {
   id: 1001,

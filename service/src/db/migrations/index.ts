@@ -1,7 +1,10 @@
 import type { Migration } from 'kysely'
-import * as m0001 from './0001_accounts.js'
+import * as m0001 from './0001-accounts.js'
 
-/** Every migration, by name; the migrator runs them in name order. Later areas append here. */
+/**
+ * Every migration, by name; the migrator runs them in name order. Later areas append here.
+ * The names are stored in existing databases' migration table: they never change with the file names.
+ */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
 }

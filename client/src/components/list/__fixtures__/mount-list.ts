@@ -1,8 +1,8 @@
 // Mounts a paged list over a fake page endpoint, for the browser tests and the benchmark.
 import { createApp, h, ref } from 'vue'
-import ListHost from './ListHost.vue'
-import SeSearchList from '../seSearchList.vue'
-import type { Row } from './ListHost.vue'
+import ListHost from './list-host.vue'
+import SeSearchList from '../se-search-list.vue'
+import type { Row } from './list-host.vue'
 import type { PageQuery } from '@/composables/use-page'
 
 export interface ListProbe {

@@ -1,7 +1,7 @@
 // Mounts the upload control alone on a page, for the browser tests.
 import { createApp, h, reactive, ref } from 'vue'
-import SeUpload from '../seUpload.vue'
-import type { UploadEntry } from '../seUpload.vue'
+import SeUpload from '../se-upload.vue'
+import type { UploadEntry } from '../se-upload.vue'
 
 export function mountUpload(max: number) {
   const files = reactive<UploadEntry[]>([])

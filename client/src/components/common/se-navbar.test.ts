@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import seNavbar from './seNavbar.vue'
+import seNavbar from './se-navbar.vue'
 
 describe('seNavbar', () => {
   it.each([

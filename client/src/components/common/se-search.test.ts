@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import seSearch from './seSearch.vue'
+import seSearch from './se-search.vue'
 
 // A host that binds text both ways and records every search.
 function host(start = '', props: Record<string, unknown> = {}) {

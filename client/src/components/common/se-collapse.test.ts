@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import seCollapse from './seCollapse.vue'
+import seCollapse from './se-collapse.vue'
 
 // happy-dom lays nothing out: a text is as wide as its length in 10 px steps, in a 100 px line.
 function fakeLayout() {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { KeepAlive, defineComponent, h, nextTick, onMounted, onUnmounted, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import seDialog from './seDialog.vue'
+import seDialog from './se-dialog.vue'
 
 const $ = (selector: string) => document.body.querySelector<HTMLElement>(selector)
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import seTextarea from './seTextarea.vue'
+import seTextarea from './se-textarea.vue'
 
 const count = (w: ReturnType<typeof mount>) => w.find('.se-textarea__count').text()
 
