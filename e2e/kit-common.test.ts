@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { devURL, importInPage, openPhone, shot, type Phone } from './helpers'
 
-const DEMO = '/src/components/common/demo/mount-demo.ts'
+const DEMO = '/src/components/common/__fixtures__/mount-demo.ts'
 
 async function freshPage(): Promise<Phone> {
   const phone = await openPhone()

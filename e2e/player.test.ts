@@ -53,6 +53,11 @@ async function recordClip(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64')
 }
 
+/** Mounts one scene of the detail blocks with the app's own page plugins. */
+const mountFixture = (scene: string): string =>
+  `Promise.all([import('/src/components/detail/__fixtures__/mount-blocks.ts'), import('/src/app/plugins.ts')])` +
+  `.then(([m, p]) => m.${scene}(document.getElementById('box'), p.installPlugins))`
+
 async function blankPage(): Promise<{ page: Page; context: BrowserContext; requested: string[] }> {
   const { page, context } = await openPhone()
   const requested: string[] = []
@@ -73,7 +78,7 @@ async function blankPage(): Promise<{ page: Page; context: BrowserContext; reque
 async function mount(page: Page, data: Record<string, unknown>): Promise<void> {
   // Written as text so that the test runner leaves this import() alone: the dev server answers it.
   await page.evaluate(`(async () => {
-    const { mountPlayer } = await import('/src/components/detail/player-fixture.ts')
+    const { mountPlayer } = await import('/src/components/detail/__fixtures__/mount-player.ts')
     window.player = mountPlayer(document.getElementById('box'), ${JSON.stringify(data)})
   })()`)
 }
@@ -185,9 +190,7 @@ describe('sePlayer in Chromium', () => {
 
   it('the detail blocks together at phone size: stars, comment with a like, teacher cards, comment input, action bar', async () => {
     const { page, context } = await blankPage()
-    await page.evaluate(
-      `import('/src/components/detail/blocks-fixture.ts').then((m) => m.mountBlocks(document.getElementById('box')))`,
-    )
+    await page.evaluate(mountFixture('mountBlocks'))
     await page.locator('.se-triple').waitFor()
     await page.locator('.se-player').waitFor()
     await page.waitForTimeout(300)
@@ -204,9 +207,7 @@ describe('sePlayer in Chromium', () => {
 
   it('the comment input in its bottom panel, with an empty text refused', async () => {
     const { page, context } = await blankPage()
-    await page.evaluate(
-      `import('/src/components/detail/blocks-fixture.ts').then((m) => m.mountCommentDialog(document.getElementById('box')))`,
-    )
+    await page.evaluate(mountFixture('mountCommentDialog'))
     const input = page.locator('.comment-submit')
     await input.waitFor()
     await page.waitForTimeout(400)

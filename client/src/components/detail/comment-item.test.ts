@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import commentItem from './comment-item.vue'
-import { mountKit } from './test-kit'
+import { mountKit } from './__fixtures__/mount-kit'
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import commentSubmit from './comment-submit.vue'
 import seStar from './se-star.vue'
-import { mountKit } from './test-kit'
+import { mountKit } from './__fixtures__/mount-kit'
 
 const { toastError } = vi.hoisted(() => ({ toastError: vi.fn() }))
 vi.mock('@/tool/toast', () => {

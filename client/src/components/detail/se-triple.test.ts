@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import seTriple from './se-triple.vue'
-import { mountKit, testRouter } from './test-kit'
+import { mountKit, testRouter } from './__fixtures__/mount-kit'
 
 const { share, dispatch } = vi.hoisted(() => ({ share: vi.fn(), dispatch: vi.fn() }))
 vi.mock('@/tool/plus', () => ({ share }))

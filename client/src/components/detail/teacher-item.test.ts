@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import teacherItem from './teacher-item.vue'
-import { mountKit } from './test-kit'
+import { mountKit } from './__fixtures__/mount-kit'
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -2,8 +2,8 @@ import { createApp } from 'vue'
 import type { ComponentPublicInstance } from 'vue'
 import install from '../install'
 import { cube } from '../cube'
-import KitDemo from './KitDemo.vue'
-import ScrollFixture from './ScrollFixture.vue'
+import KitDemo from './kit-demo.vue'
+import ScrollFixture from './scroll-fixture.vue'
 
 export { cube }
 export { iconNames } from 'virtual:icon-sprite'

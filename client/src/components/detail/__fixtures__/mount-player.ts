@@ -1,8 +1,8 @@
 // Mounts a lone sePlayer on a blank page so that browser checks can drive the
 // real <video> element; never imported by the app.
 import { createApp, h, ref, shallowRef } from 'vue'
-import sePlayer from './se-player.vue'
-import type { PlayerData, SePlayerExpose } from './types'
+import sePlayer from '../se-player.vue'
+import type { PlayerData, SePlayerExpose } from '../types'
 
 export interface PlayerFixture {
   set: (data: PlayerData) => void

@@ -1,18 +1,19 @@
 // Lays the detail blocks out as a detail screen would, on a blank page, so
-// that browser checks can look at them; never imported by the app.
+// that browser checks can look at them. The page's own plugins (lazy pictures,
+// copying) come from the caller, installed as the app installs them.
 import { createApp, defineComponent, h, ref, resolveComponent } from 'vue'
+import type { App } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import '@/styles/theme.css'
-import { installPlugins } from '@/app/plugins'
 import common from '@/components/common/install'
 import { createAppStore, key } from '@/store'
-import detail from './install'
-import commentItem from './comment-item.vue'
-import commentSubmit from './comment-submit.vue'
-import seStar from './se-star.vue'
-import seTriple from './se-triple.vue'
-import teacherItem from './teacher-item.vue'
-import { sePlayer } from './install'
+import detail from '../install'
+import commentItem from '../comment-item.vue'
+import commentSubmit from '../comment-submit.vue'
+import seStar from '../se-star.vue'
+import seTriple from '../se-triple.vue'
+import teacherItem from '../teacher-item.vue'
+import { sePlayer } from '../install'
 
 const avatar = (fill: string): string =>
   'data:image/svg+xml;charset=utf-8,' +
@@ -20,7 +21,9 @@ const avatar = (fill: string): string =>
     `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 40 40"><rect width="40" height="40" fill="${fill}"/><circle cx="20" cy="16" r="7" fill="#fff"/><rect x="8" y="26" width="24" height="14" rx="7" fill="#fff"/></svg>`,
   )
 
-function setUp(app: ReturnType<typeof createApp>): ReturnType<typeof createRouter> {
+export type Installer = (app: App) => void
+
+function setUp(app: App, installPlugins: Installer): ReturnType<typeof createRouter> {
   const Blank = defineComponent({ render: () => null })
   const router = createRouter({
     history: createMemoryHistory(),
@@ -38,7 +41,7 @@ function setUp(app: ReturnType<typeof createApp>): ReturnType<typeof createRoute
 }
 
 /** The comment input in its bottom panel, as the review screens open it. */
-export function mountCommentDialog(target: Element): void {
+export function mountCommentDialog(target: Element, installPlugins: Installer): void {
   const Demo = defineComponent({
     setup() {
       const isShow = ref(true)
@@ -53,12 +56,12 @@ export function mountCommentDialog(target: Element): void {
     },
   })
   const app = createApp(Demo)
-  void setUp(app)
+  void setUp(app, installPlugins)
     .push('/')
     .then(() => app.mount(target))
 }
 
-export function mountBlocks(target: Element): void {
+export function mountBlocks(target: Element, installPlugins: Installer): void {
   const Demo = defineComponent({
     setup() {
       const sent = ref('')
@@ -129,7 +132,7 @@ export function mountBlocks(target: Element): void {
     },
   })
   const app = createApp(Demo)
-  void setUp(app)
+  void setUp(app, installPlugins)
     .push('/')
     .then(() => app.mount(target))
 }
