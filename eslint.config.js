@@ -1,6 +1,26 @@
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
+
+// The client's layers, lowest first: each may import only from those before it.
+// Where a lower layer needs something from above, it is handed in at start-up.
+const src = 'client/src'
+const layers = [
+  ['tool'],
+  ['api'],
+  ['platform'],
+  ['store'],
+  ['components', 'composables'],
+  ['views'],
+  ['app', 'main.ts', 'App.vue'],
+]
+const layerZones = layers.slice(0, -1).map((layer, i) => ({
+  target: layer.map((dir) => `${src}/${dir}`),
+  from: layers.slice(i + 1).flatMap((above) => above.map((dir) => `${src}/${dir}`)),
+  message: `${layer.join('/')} sits below what it imports here: hand it in at start-up instead.`,
+}))
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'service/data/**', 'test-output/**'] },
@@ -22,6 +42,28 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-undef': 'off',
+    },
+  },
+  {
+    files: [`${src}/**/*.{ts,vue}`],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'client/tsconfig.json' })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...layerZones,
+            {
+              target: `${src}/**/__fixtures__/**`,
+              from: [`${src}/app`, `${src}/main.ts`, `${src}/App.vue`],
+              message: 'A fixture mounts what it needs itself; the caller hands in what the app installs.',
+            },
+          ],
+        },
+      ],
     },
   },
 )

@@ -7,10 +7,10 @@ import type { AddressResult, PositionResult } from '@/platform/map/types'
 import wx, { type WxInfo, type WxState } from './modules/wx'
 import { createGlobalModule, type GlobalState } from './modules/global'
 import { createLocationModule, type Coordinates, type LocationState, type NavigationTarget } from './modules/location'
-import { createTaskModule, type Task, type TaskState } from './modules/task'
+import { createTaskModule, type Navigator, type Task, type TaskState } from './modules/task'
 import { createUserModule, type TokenReply, type UserInfo, type UserState } from './modules/user'
 
-export type { UserInfo, TokenReply, Task, Coordinates, NavigationTarget }
+export type { UserInfo, TokenReply, Task, Coordinates, NavigationTarget, Navigator }
 
 export interface RootState {
   user: UserState
@@ -55,12 +55,15 @@ export interface AppDispatch {
 export type AppStore = Omit<Store<RootState>, 'getters' | 'dispatch'> & {
   readonly getters: AppGetters
   dispatch: AppDispatch
+  /** Hands the app's router to the actions that navigate (`goTask`); the app does it at start-up. */
+  setRouter(router: Navigator): void
 }
 
 export const key: InjectionKey<Store<RootState>> = Symbol('store')
 
 /** A store of its own (tests make one each); it ends the session for the transport's 401 rule. */
 export function createAppStore(): AppStore {
+  let router: Navigator | undefined
   const created = createStore<RootState>({
     strict: false,
     modules: {
@@ -68,11 +71,15 @@ export function createAppStore(): AppStore {
       wx: wx as unknown as Module<WxState, RootState>,
       global: createGlobalModule<RootState>(),
       location: createLocationModule<RootState>(),
-      task: createTaskModule<RootState>(),
+      task: createTaskModule<RootState>(() => router),
     },
   })
   setSessionEnd(() => created.dispatch('logout'))
-  return created as AppStore
+  return Object.assign(created, {
+    setRouter(next: Navigator): void {
+      router = next
+    },
+  }) as unknown as AppStore
 }
 
 export const store = createAppStore()

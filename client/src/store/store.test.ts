@@ -20,12 +20,10 @@ const map = vi.hoisted(() => ({
   directionPage: (query: string) => `https://maps.test/direction?${query}`,
   createMap: vi.fn(),
 }))
-const router = vi.hoisted(() => ({ push: vi.fn(async () => undefined) }))
 
 vi.mock('@/api', () => ({ default: api, api }))
 vi.mock('@/api/wx', () => ({ getWx: api.getWx, getWxInfo: api.getWxInfo }))
 vi.mock('@/platform/map', () => ({ map, default: map }))
-vi.mock('@/app/router', () => ({ router, default: router }))
 vi.mock('@/tool/toast', () => ({ toastError: vi.fn(), toastSuccess: vi.fn(), toast: vi.fn(), toastLoading: vi.fn() }))
 vi.mock('@/tool/local', async (importOriginal) => {
   const actual = await importOriginal<typeof import('@/tool/local')>()
@@ -330,8 +328,23 @@ describe('task module', () => {
         { id: 1, taskType },
       ]),
     )
+    const router = { push: vi.fn(async () => undefined) }
+    store.setRouter(router)
     await store.dispatch('goTask', 1)
     expect(router.push).toHaveBeenCalledExactlyOnceWith({ name: route })
+  })
+
+  it('goTask goes nowhere for a task type without a screen, and a store without a router says so', async () => {
+    const store = createAppStore()
+    store.commit(
+      'setTasks',
+      tasks([
+        { id: 9, taskType: 9 },
+        { id: 1, taskType: 1 },
+      ]),
+    )
+    await expect(store.dispatch('goTask', 0)).resolves.toBeUndefined()
+    await expect(store.dispatch('goTask', 1)).rejects.toThrow('no router')
   })
 })
 

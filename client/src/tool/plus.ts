@@ -18,9 +18,9 @@ import {
   type ShellError,
   type ShellFailure,
   type ShellSuccess,
-} from '@/platform/shell/bridge'
+} from './shell-bridge'
 
-export type { ShareMessage, ShellError, OAuthService, PaymentChannel } from '@/platform/shell/bridge'
+export type { ShareMessage, ShellError, OAuthService, PaymentChannel } from './shell-bridge'
 
 /** A shell list turned into a record keyed by each element's `id`. */
 export type ServiceMap<T> = Record<string, T>

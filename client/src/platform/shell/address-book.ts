@@ -1,5 +1,5 @@
 // The simulated phone's address books: made-up people and numbers.
-import type { ShellContact } from './bridge'
+import type { ShellContact } from '@/tool/shell-bridge'
 
 function contact(id: string, displayName: string, ...numbers: [type: string, value: string][]): ShellContact {
   return {

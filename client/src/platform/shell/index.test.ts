@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { READY_EVENT, getBridge, setBridge } from './bridge'
+import { READY_EVENT, getBridge, setBridge } from '@/tool/shell-bridge'
 
 const settings = vi.hoisted(() => ({ shell: 'sim' as 'sim' | 'native' }))
 vi.mock('@/tool/config', async (original) => ({ ...(await original<object>()), settings }))

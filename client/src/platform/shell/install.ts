@@ -2,7 +2,7 @@
 // the back key (Escape) and the test hooks described in ./sim.ts.
 import 'vant/es/action-sheet/style'
 import { post } from '@/api/transport'
-import { READY_EVENT, setBridge } from './bridge'
+import { READY_EVENT, setBridge } from '@/tool/shell-bridge'
 import { showQuitScreen } from './quit-screen'
 import { sandboxOpenid } from './sandbox'
 import { dismissSheet, openSheet } from './sheet'

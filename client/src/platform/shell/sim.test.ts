@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TransportError } from '@/api/transport'
-import { setBridge, type ShareMessage } from './bridge'
+import { setBridge, type ShareMessage } from '@/tool/shell-bridge'
 import { SANDBOX_OPENID_KEY, sandboxAuthorization, sandboxOpenid } from './sandbox'
 import type { SheetOptions } from './sheet'
 import { QUIT_TEXT, showQuitScreen } from './quit-screen'

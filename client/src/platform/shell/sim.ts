@@ -17,7 +17,7 @@ import {
   type ShellError,
   type ShellFailure,
   type ShellSuccess,
-} from './bridge'
+} from '@/tool/shell-bridge'
 import { PHONE_BOOK, SIM_BOOK } from './address-book'
 import type { SheetOptions } from './sheet'
 import { sandboxAuthorization } from './sandbox'

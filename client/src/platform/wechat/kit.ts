@@ -54,3 +54,31 @@ export function buildConfig(reply: WxSignature): WxConfig {
     jsApiList: [...JS_API_LIST],
   }
 }
+
+/** The kit's script, version 1.6.0; only a native build fetches it. */
+export const KIT_SCRIPT = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'
+
+let arrival: Promise<WxKit | undefined> | undefined
+
+/**
+ * Adds the kit's script to the page without blocking it (a web view without
+ * internet must not wait on it). Resolves with the kit once the script has
+ * run, or with nothing when it could not load; a second call shares the first.
+ */
+export function loadKit(doc: Document = document, src: string = KIT_SCRIPT): Promise<WxKit | undefined> {
+  arrival ??= new Promise((resolve) => {
+    const script = doc.createElement('script')
+    script.src = src
+    script.async = true
+    script.onload = () => resolve(getKit())
+    script.onerror = () => resolve(undefined)
+    doc.head.appendChild(script)
+  })
+  return arrival
+}
+
+/** The kit, now or once the script that is loading has run; nothing when no kit is coming. */
+export function whenKit(): Promise<WxKit | undefined> {
+  const kit = getKit()
+  return kit ? Promise.resolve(kit) : (arrival ?? Promise.resolve(undefined))
+}

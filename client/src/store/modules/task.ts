@@ -1,7 +1,6 @@
 // The daily tasks of the sign-in screen, and where each is done.
 import type { Module } from 'vuex'
 import api from '@/api'
-import { router } from '@/app/router'
 
 export interface Task {
   id: number | string
@@ -32,7 +31,12 @@ function endpoint(name: string): Endpoint {
   return (api as unknown as Record<string, Endpoint>)[name]
 }
 
-export function createTaskModule<R>(): Module<TaskState, R> {
+/** What `goTask` needs of the router: the app hands its router in at start-up. */
+export interface Navigator {
+  push(to: { name: string }): Promise<unknown>
+}
+
+export function createTaskModule<R>(navigator: () => Navigator | undefined): Module<TaskState, R> {
   return {
     state: taskState,
     mutations: taskMutations,
@@ -45,7 +49,10 @@ export function createTaskModule<R>(): Module<TaskState, R> {
       async goTask({ state }, index: number) {
         const task = state.tasks[index]
         const name = task ? state.tasks_name[Number(task.taskType)] : undefined
-        if (name) await router.push({ name })
+        if (!name) return
+        const router = navigator()
+        if (!router) throw new Error('goTask: no router was handed to the store')
+        await router.push({ name })
       },
       async finishTask({ state }, taskType: number) {
         // Only the first task of the type counts, finished or not.

@@ -3,7 +3,7 @@ import { markRaw } from 'vue'
 import type { Module } from 'vuex'
 import { getWx as fetchWx, getWxInfo as fetchWxInfo } from '@/api/wx'
 import { localSet } from '@/tool/local'
-import { buildConfig, getKit, type WxConfig, type WxKit, type WxSignature } from '@/platform/wechat/kit'
+import { buildConfig, getKit, whenKit, type WxConfig, type WxKit, type WxSignature } from '@/platform/wechat/kit'
 
 /** The WeChat user record; the service answers it with the session `token`. */
 export interface WxInfo {
@@ -42,6 +42,8 @@ const wx: Module<WxState, object> = {
   actions: {
     async getWx({ commit }) {
       const reply = (await fetchWx()) as WxSignature
+      // A reply that beats the kit's script waits for it, so the configuration is not lost.
+      await whenKit()
       commit('setWx', buildConfig(reply))
       return reply
     },

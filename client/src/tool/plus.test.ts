@@ -9,7 +9,7 @@ import {
   type ShareMessage,
   type ShellContact,
   type ShellError,
-} from './bridge'
+} from './shell-bridge'
 
 vi.mock('@/tool/toast', () => ({
   toast: vi.fn(),
