@@ -23,7 +23,9 @@ const layerZones = layers.slice(0, -1).map((layer, i) => ({
 }))
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', 'service/data/**', 'test-output/**'] },
+  {
+    ignores: ['**/dist/**', '**/dist-release/**', '**/node_modules/**', 'data/**', 'service/data/**', 'test-output/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -1,9 +1,10 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconSprite } from './build/icon-sprite.ts'
+import { releaseProblems, releaseRefusal } from './build/release-settings.ts'
 
 // The service answers on the same origin in the demo build; in development
 // Vite's own server forwards everything but the client's files to it.
@@ -25,7 +26,7 @@ const apiPrefixes = [
   '/health',
 ]
 
-export default defineConfig({
+const config: UserConfig = {
   base: './',
   plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSprite()],
   // Every screen is written with the Composition API.
@@ -46,4 +47,20 @@ export default defineConfig({
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: serviceTarget, changeOrigin: true }])),
   },
+}
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig(({ mode }) => {
+  // `npm run build:release`: a build that would sign with an empty secret or
+  // run on the simulated shell and map is refused before anything is written.
+  if (mode === 'release') {
+    const problems = releaseProblems(loadEnv(mode, root, 'VITE_'))
+    if (problems.length) {
+      console.error(releaseRefusal(problems))
+      process.exit(1)
+    }
+  }
+  // Its own folder, so that `npm start` never serves it nor builds over it.
+  return mode === 'release' ? { ...config, build: { ...config.build, outDir: 'dist-release' } } : config
 })

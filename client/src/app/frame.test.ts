@@ -267,6 +267,7 @@ describe('seHeader', () => {
 
   it.each([
     { length: 3, goes: 'back' },
+    { length: 2, goes: 'back' },
     { length: 1, goes: '/' },
   ])('back with a history of $length goes $goes', async ({ length, goes }) => {
     const router = createRouter({ history: createMemoryHistory(), routes })

@@ -72,11 +72,12 @@ describe('seScroll', () => {
     expect(before === text && !changed).toBe(false)
   })
 
-  it('shows the empty tip with its text once the first load ended empty', async () => {
+  it('shows the empty tip with its text for data empty from the start, and again when the data empties', async () => {
     const w = mount(SeScroll, { props: { data: [], text: '暂无课程' } })
+    expect(w.find('.tip').text()).toBe('暂无课程')
+    await w.setProps({ data: [{ n: 'a' }] })
     expect(w.find('.tip').exists()).toBe(false)
-    ;(w.vm as unknown as { forceUpdate: (c: boolean) => void }).forceUpdate(false)
-    await nextTick()
+    await w.setProps({ data: [] })
     expect(w.find('.tip').text()).toBe('暂无课程')
   })
 })

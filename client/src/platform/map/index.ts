@@ -26,9 +26,11 @@ export function lazyProvider(name: MapProvider['name'], load: () => Promise<MapP
   }
 }
 
+// The build's own setting is read as written, so a build for the real map
+// service leaves the simulated one out altogether.
 export const map: MapProvider =
-  settings.map === 'baidu'
-    ? lazyProvider('baidu', () => import('./baidu').then((m) => m.createBaiduProvider({ ak: settings.mapAk })))
-    : lazyProvider('sim', () => import('./sim').then((m) => m.createSimProvider()))
+  import.meta.env.VITE_MAP !== 'baidu' && settings.map === 'sim'
+    ? lazyProvider('sim', () => import('./sim').then((m) => m.createSimProvider()))
+    : lazyProvider('baidu', () => import('./baidu').then((m) => m.createBaiduProvider({ ak: settings.mapAk })))
 
 export default map

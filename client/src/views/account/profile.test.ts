@@ -218,14 +218,14 @@ describe('profile edit screen', () => {
     expect(vm(wrapper).form).toMatchObject({ gender: 0, genderText: '女' })
   })
 
-  it('offers birthdays from the first day of this month 100 years ago to the end of this month', async () => {
+  it('offers birthdays from the first day of this month 100 years ago up to today, never a day to come', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 1, 10, 15, 30))
     const { wrapper } = await setup()
     await wrapper.findAll('[role="button"]')[1].trigger('click')
     expect(shown).toEqual(['datePicker'])
     expect(widgets.datePicker?.min).toEqual(new Date(1926, 1, 1))
-    expect(widgets.datePicker?.max).toEqual(new Date(2026, 1, 28))
+    expect(widgets.datePicker?.max).toEqual(new Date(2026, 1, 10))
     widgets.datePicker?.select?.(new Date(2015, 8, 3, 15, 30), [2015, 9, 3], [])
     expect(vm(wrapper).form.birthday).toBe('2015-09-03 00:00:00')
     await flushPromises()
@@ -271,6 +271,8 @@ describe('profile edit screen', () => {
     { change: { userPhone: '1380000000' }, message: ' 请输入合法手机号' },
     { change: { birthday: '' }, message: ' 请选择出生日期' },
     { change: { birthday: null, userName: '' }, message: ' 请输入昵称' },
+    { change: { userName: '岚'.repeat(21) }, message: '昵称为 1-20 个字' },
+    { change: { userName: '   ' }, message: '昵称为 1-20 个字' },
   ])('a record with $change cannot be saved: "$message"', async ({ change, message }) => {
     store.getters.userInfo = { ...record, ...change }
     const { wrapper } = await setup()
@@ -279,6 +281,14 @@ describe('profile edit screen', () => {
     expect(toastError).toHaveBeenCalledTimes(1)
     expect(toastError).toHaveBeenCalledWith(message)
     expect(updateInfo).not.toHaveBeenCalled()
+  })
+
+  it('sends a nickname of 20 characters counted as the service counts them, emoji included', async () => {
+    store.getters.userInfo = { ...record, userName: '岚舟' + '👍'.repeat(18) }
+    const { wrapper } = await setup()
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    expect(updateInfo).toHaveBeenCalledTimes(1)
   })
 
   it('saves a gender of 0, and starts an empty control without a picture', async () => {
