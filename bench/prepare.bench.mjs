@@ -1,18 +1,13 @@
 // Picture preparation against compressorjs, in one Chromium run on the 4000 × 3000
 // camera picture tagged with orientation 6: wall time, main-thread blocking,
 // output size and orientation, median of 7 after a warm-up.
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { median, repo, startClient } from './lib.mjs'
 
-const picture = join(repo, '../shared/fixtures/photo-4000x3000-orientation-6.jpg')
+const picture = join(repo, 'test-fixtures/photo-4000x3000-orientation-6.jpg')
 const RUNS = 7
 const BUDGET = { wall: 0.6, blocking: 0.1, bytes: 1.2 }
-
-if (!existsSync(picture)) {
-  console.log(`skipped: ${picture} not found`)
-  process.exit(0)
-}
 
 const client = await startClient()
 

@@ -1,12 +1,12 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { baseURL, devURL, importInPage, openPhone, repo, shot, type Phone } from './helpers'
 
 const own = join(repo, 'client/src/components/upload/__fixtures__')
-const shared = join(repo, '../shared/fixtures')
-const big = join(shared, 'photo-4000x3000-orientation-6.jpg')
+// The camera picture is large: one copy, in the repository's test fixtures.
+const big = join(repo, 'test-fixtures/photo-4000x3000-orientation-6.jpg')
 const MODULE = '/src/components/upload/prepare.ts'
 // A page without the app: nothing on it makes the dev server reload it while a test runs.
 const BLANK = '/src/components/upload/__fixtures__/blank.html'
@@ -105,8 +105,7 @@ function prepareOnce(
   )
 }
 
-const fixture = (name: string) =>
-  readFileSync(existsSync(join(own, name)) ? join(own, name) : join(shared, name)).toString('base64')
+const fixture = (name: string) => readFileSync(join(own, name)).toString('base64')
 
 describe.each([
   { path: 'worker, decoding to scale', withoutWorker: false, via: 'auto' },
@@ -130,7 +129,7 @@ describe.each([
     expect(out).toMatchObject({ type: 'image/jpeg', base64Set: true, sameFile: true, ...expected })
   })
 
-  it.runIf(existsSync(big))('turns the 4000 × 3000 camera picture upright and fits it in 800 × 800', async () => {
+  it('turns the 4000 × 3000 camera picture upright and fits it in 800 × 800', async () => {
     const out = await prepareInPage(phone.page, {
       b64: readFileSync(big).toString('base64'),
       name: 'big.jpg',

@@ -124,7 +124,7 @@ describe('verification codes', () => {
   it('is usable once', async () => {
     const code = await sendCode(t.app, t.dataDir, USER_PHONE)
     expect((await codeLogin(code)).body.status).toBe(0)
-    expect((await codeLogin(code)).body).toMatchObject({ status: 1, msg: '验证码已失效，请重新获取' })
+    expect((await codeLogin(code)).body).toMatchObject({ status: 410, msg: '验证码已失效，请重新获取' })
   })
 
   it('expires after 5 minutes', async () => {
@@ -139,12 +139,22 @@ describe('verification codes', () => {
     expect((await codeLogin(code)).body.status).toBe(0)
   })
 
-  it('is voided by five wrong tries', async () => {
+  it('is voided by five wrong tries, and a new code may be asked for at once', async () => {
     const code = await sendCode(t.app, t.dataDir, USER_PHONE)
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < 4; i++) expect((await codeLogin(wrong)).body.msg).toBe('验证码错误')
-    expect((await codeLogin(wrong)).body.msg).toBe('验证码错误次数过多，请重新获取')
-    expect((await codeLogin(code)).body.msg).toBe('验证码已失效，请重新获取')
+    for (let i = 0; i < 4; i++) expect((await codeLogin(wrong)).body).toMatchObject({ status: 1, msg: '验证码错误' })
+    expect((await codeLogin(wrong)).body).toMatchObject({ status: 410, msg: '验证码错误次数过多，请重新获取' })
+    expect((await codeLogin(code)).body).toMatchObject({ status: 410, msg: '验证码已失效，请重新获取' })
+    later(1_000)
+    const next = await sendCode(t.app, t.dataDir, USER_PHONE)
+    expect((await codeLogin(next)).body.status).toBe(0)
+  })
+
+  it('keeps the resend gap after wrong tries that did not spend the code', async () => {
+    const code = await sendCode(t.app, t.dataDir, USER_PHONE)
+    await codeLogin(code === '000000' ? '111111' : '000000')
+    later(1_000)
+    expect((await getCode(USER_PHONE)).body.msg).toBe('验证码发送过于频繁，请稍后再试')
   })
 
   it('is bound to its phone', async () => {

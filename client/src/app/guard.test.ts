@@ -118,10 +118,11 @@ describe('with a stored token', () => {
   })
 
   it.each([
-    { failure: 'a failure status', reply: { body: { status: 500, msg: '服务繁忙', data: null } } },
-    { failure: 'an HTTP error', reply: { status: 502, body: 'bad gateway' } },
-    { failure: 'status 401', reply: { body: { status: 401, msg: '登录已过期', data: null } } },
-  ])('on $failure ends the session once and opens the login screen', async ({ reply }) => {
+    { failure: 'a failure status', reply: { body: { status: 500, msg: '服务繁忙', data: null } }, marked: false },
+    { failure: 'an HTTP error', reply: { status: 502, body: 'bad gateway' }, marked: false },
+    { failure: 'status 401', reply: { body: { status: 401, msg: '登录已过期', data: null } }, marked: true },
+  ])('on $failure ends the session once and opens the login screen', async ({ reply, marked }) => {
+    sessionStorage.clear()
     replies.set('/mine/info', reply)
     localStorage.setItem('search-history', '["钢琴"]')
     const router = appRouter()
@@ -130,5 +131,15 @@ describe('with a stored token', () => {
     expect(calls.filter((path) => path === '/mine/logout')).toHaveLength(1)
     expect(localStorage.length).toBe(0)
     expect(localRload).toHaveBeenCalledTimes(1)
+    // Only the service's own word that the session is over leaves the mark for the login screen.
+    expect(sessionStorage.getItem('sessionEnded') !== null).toBe(marked)
   })
+
+  it.each(['/user/login', '/user/login?redirect=/mine/sign'])(
+    '%s takes a signed-in user to the course tab',
+    async (address) => {
+      replies.set('/mine/info', { body: USER })
+      expect(await open(appRouter(), address)).toBe('/tabbar/grow')
+    },
+  )
 })

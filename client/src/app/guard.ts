@@ -13,7 +13,11 @@ function toLogin(to: RouteLocationNormalized): RouteLocationRaw {
   return { path: '/user/login', query: { redirect: to.path } }
 }
 
+// Signed in already: the login screen would only ask again.
+const SIGNED_IN_HOME = '/tabbar/grow'
+
 export async function guard(to: RouteLocationNormalized, store: GuardStore): Promise<true | RouteLocationRaw> {
+  if (to.name === 'login' && localGet('token')) return SIGNED_IN_HOME
   if (to.matched[0]?.meta.required !== true) return true
   if (!localGet('token')) return toLogin(to)
   if (store.getters.userInfo) return true

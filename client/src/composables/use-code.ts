@@ -1,11 +1,19 @@
 import { computed, getCurrentScope, onScopeDispose, ref, toValue } from 'vue'
 import type { ComputedRef, MaybeRefOrGetter, Ref } from 'vue'
 import api from '@/api'
+import { TransportError } from '@/api/transport'
 import { reg } from '@/tool/reg'
 import { toastError } from '@/tool/toast'
 
 export const CODE_IDLE_TEXT = '获取验证码'
 export const CODE_SECONDS = 60
+/** The service's status for a code that can no longer be used (spent by wrong tries, expired, replaced). */
+export const CODE_GONE_STATUS = 410
+
+/** True for a refusal that used the code up: a new one may be asked for at once. */
+export function isCodeGone(error: unknown): boolean {
+  return error instanceof TransportError && error.kind === 'status' && error.envelope?.status === CODE_GONE_STATUS
+}
 
 export interface UseCodeOptions {
   /** Length of the countdown in seconds. */
@@ -19,6 +27,8 @@ export interface UseCodeReturn {
   timeText: ComputedRef<string>
   /** Starts the countdown; false when one is already running. */
   countdown: () => boolean
+  /** Ends the countdown at once: the code it waited on is gone. */
+  reset: () => void
   /**
    * Sends a code to the given number, or to the form's `phone`. Resolves true
    * when the service accepted the request; never rejects.
@@ -78,10 +88,15 @@ export function useCode(
     }
   }
 
+  function reset(): void {
+    stop()
+    time.value = CODE_IDLE_TEXT
+  }
+
   // The countdown belongs to the screen: it ends with it.
   if (getCurrentScope()) onScopeDispose(stop)
 
-  return { time, isTime, timeText, countdown, getCode }
+  return { time, isTime, timeText, countdown, reset, getCode }
 }
 
 export default useCode

@@ -1,4 +1,4 @@
-import { localGet } from './local'
+import { localGet, markSessionEnded } from './local'
 import { toastError, toastSuccess } from './toast'
 
 // The one place that reads the build's settings. Every value is a setting of
@@ -81,6 +81,8 @@ export function setSessionEnd(fn: (() => Promise<void>) | null): void {
 function endSession(): void {
   if (!sessionEnd || ending) return
   const fn = sessionEnd
+  // The page reloads on the way out: the login screen learns why from this mark.
+  markSessionEnded()
   ending = (async () => {
     try {
       await fn()

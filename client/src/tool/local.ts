@@ -37,4 +37,27 @@ export function localHref(href: string): void {
   window.location.href = href
 }
 
+/** The one-time mark that the service ended the session; it outlives the reload that follows. */
+export const SESSION_ENDED_KEY = 'sessionEnded'
+
+/** Leaves the mark in the tab's session storage, which `localClear` does not touch. */
+export function markSessionEnded(): void {
+  try {
+    window.sessionStorage.setItem(SESSION_ENDED_KEY, '1')
+  } catch {
+    // A web view without session storage loses the notice, nothing else.
+  }
+}
+
+/** True once after `markSessionEnded`, and the mark is gone. */
+export function takeSessionEnded(): boolean {
+  try {
+    const marked = window.sessionStorage.getItem(SESSION_ENDED_KEY) !== null
+    window.sessionStorage.removeItem(SESSION_ENDED_KEY)
+    return marked
+  } catch {
+    return false
+  }
+}
+
 export default { localSet, localGet, localRem, localClear, localRload, localHref }

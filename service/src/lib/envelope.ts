@@ -8,6 +8,8 @@ export const Status = {
   /** Signature, app code or clock problems: never 401, which would end the session. */
   FORBIDDEN: 403,
   NOT_FOUND: 404,
+  /** The verification code can no longer be used (spent by wrong tries, expired, replaced): ask for a new one. */
+  CODE_GONE: 410,
   TOO_LARGE: 413,
   UNSUPPORTED: 415,
   TOO_MANY: 429,

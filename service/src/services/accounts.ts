@@ -59,12 +59,14 @@ export class Accounts {
     const codeId = await this.db.transaction().execute(async (trx) => {
       const recent = await trx
         .selectFrom('sms_codes')
-        .select(['created_at'])
+        .select(['created_at', 'tries'])
         .where('phone', '=', phone)
         .where('created_at', '>', t - DAY)
         .orderBy('created_at', 'desc')
         .execute()
-      if (recent[0] && recent[0].created_at > t - this.config.codeResendSeconds * 1000)
+      // A code spent by wrong tries is gone: its owner may ask for the next at once (the day's quota still holds).
+      const newest = recent[0]
+      if (newest && newest.tries < CODE_MAX_TRIES && newest.created_at > t - this.config.codeResendSeconds * 1000)
         throw fail('验证码发送过于频繁，请稍后再试')
       if (recent.length >= CODES_PER_DAY) throw fail('今日验证码发送次数已达上限，请明天再试')
       // Only the newest code counts.
@@ -123,8 +125,8 @@ export class Accounts {
     })
     if (outcome === 'ok') return
     if (outcome === 'wrong') throw fail('验证码错误')
-    if (outcome === 'voided') throw fail('验证码错误次数过多，请重新获取')
-    throw fail('验证码已失效，请重新获取')
+    if (outcome === 'voided') throw new AppError(Status.CODE_GONE, '验证码错误次数过多，请重新获取')
+    throw new AppError(Status.CODE_GONE, '验证码已失效，请重新获取')
   }
 
   // ---- sessions ------------------------------------------------------------

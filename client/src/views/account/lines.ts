@@ -11,6 +11,8 @@ export interface LineSpec {
   placeholder: string
   /** The line ends with the verification-code button. */
   code?: boolean
+  /** The input keeps digits only, at most this many. */
+  digits?: number
 }
 
 export const phoneLine: LineSpec = {
@@ -20,6 +22,7 @@ export const phoneLine: LineSpec = {
   inputmode: 'numeric',
   autocomplete: 'tel',
   placeholder: '请输入手机号',
+  digits: 11,
 }
 
 export const codeLine: LineSpec = {
@@ -29,6 +32,7 @@ export const codeLine: LineSpec = {
   autocomplete: 'one-time-code',
   placeholder: '请输入验证码',
   code: true,
+  digits: 6,
 }
 
 export function passwordLine(name: string, label: string, autocomplete = 'new-password'): LineSpec {

@@ -7,12 +7,14 @@ const dispatch = vi.fn()
 const getCodeApi = vi.fn()
 const oauth = vi.fn()
 const toastError = vi.fn()
+const toastPlain = vi.fn()
 
 vi.mock('@/store', () => ({ useStore: () => ({ dispatch, getters: {} }) }))
 vi.mock('@/api', () => ({ default: { getCode: (...a: unknown[]) => getCodeApi(...a) } }))
 vi.mock('@/tool/plus', () => ({ oauth: (...a: unknown[]) => oauth(...a) }))
 vi.mock('@/tool/toast', () => ({
   toastError: (...a: unknown[]) => toastError(...a),
+  toast: (...a: unknown[]) => toastPlain(...a),
   toastSuccess: vi.fn(),
   default: {},
 }))
@@ -61,9 +63,20 @@ describe('login screen', () => {
     getCodeApi.mockReset().mockResolvedValue(null)
     oauth.mockReset()
     toastError.mockReset()
+    toastPlain.mockReset()
+    sessionStorage.clear()
   })
   afterEach(() => {
     vi.useRealTimers()
+  })
+
+  it('says once that the session has ended when the service ended it before the reload', async () => {
+    const { markSessionEnded } = await import('@/tool/local')
+    markSessionEnded()
+    await open()
+    expect(toastPlain).toHaveBeenCalledExactlyOnceWith('登录已失效，请重新登录')
+    await open()
+    expect(toastPlain).toHaveBeenCalledTimes(1)
   })
 
   it('shows the lines in order with their texts', async () => {
@@ -90,6 +103,21 @@ describe('login screen', () => {
     expect(wrapper.find('input[name="code"]').exists()).toBe(false)
   })
 
+  it.each([
+    { line: 'phone', typed: '138a0000 0001-99', kept: '13800000001' },
+    { line: 'code', typed: '12x34567', kept: '123456' },
+  ])('the $line input keeps digits only, at most as many as it takes', async ({ line, typed, kept }) => {
+    const { wrapper } = await open()
+    if (line === 'code') await switchMode(wrapper)
+    const input = wrapper.find(`input[name="${line}"]`)
+    await input.setValue(typed)
+    expect((input.element as HTMLInputElement).value).toBe(kept)
+    // A letter typed into a full line changes nothing, on the screen or in the form.
+    await input.setValue(kept + 'z')
+    expect((input.element as HTMLInputElement).value).toBe(kept)
+    expect((wrapper.vm as unknown as { send: Record<string, string> }).send[line]).toBe(kept)
+  })
+
   it('switches to code mode keeping what was typed', async () => {
     const { wrapper } = await open()
     await fill(wrapper, { phone: '13800000001', password: 'abc' })
@@ -110,7 +138,7 @@ describe('login screen', () => {
   it.each([
     { mode: 'password', values: { phone: '23800000001', password: 'demo123' }, message: '请输入合法手机号' },
     { mode: 'password', values: { phone: '1380000000', password: 'demo123' }, message: '请输入合法手机号' },
-    { mode: 'password', values: { phone: '138000000011', password: 'demo123' }, message: '请输入合法手机号' },
+    { mode: 'password', values: { phone: '23800000001', password: 'demo123' }, message: '请输入合法手机号' },
     { mode: 'password', values: { phone: '13800000001', password: 'demo1' }, message: '请输入 6-20 位密码' },
     { mode: 'password', values: { phone: '13800000001', password: 'demo-123' }, message: '请输入 6-20 位密码' },
     { mode: 'code', values: { phone: '13800000001', code: '' }, message: '请输入验证码' },
@@ -244,5 +272,20 @@ describe('login screen', () => {
     expect(getCodeApi).toHaveBeenCalledWith({ phone: '13800000001' })
     await vi.advanceTimersByTimeAsync(60_000)
     expect(button().text()).toBe('获取验证码')
+  })
+
+  it.each([
+    { refusal: 'a code used up by wrong tries (410)', status: 410, counting: '获取验证码' },
+    { refusal: 'a wrong code (1)', status: 1, counting: '剩余60s' },
+  ])('after $refusal the countdown shows $counting', async ({ status, counting }) => {
+    vi.useFakeTimers()
+    const { TransportError } = await import('@/api/transport')
+    dispatch.mockRejectedValue(new TransportError('status', '验证码错误', { status, msg: '验证码错误', data: null }))
+    const { wrapper } = await open()
+    await switchMode(wrapper)
+    await fill(wrapper, { phone: '13800000001', code: '000000' })
+    await wrapper.find('button.code-btn').trigger('click')
+    await submit(wrapper)
+    expect(wrapper.find('button.code-btn').text()).toBe(counting)
   })
 })
