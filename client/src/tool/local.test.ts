@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { localClear, localGet, localRem, localSet } from './local'
 import { dataType, isJson } from './type'
 
@@ -70,5 +70,25 @@ describe('isJson and dataType', () => {
     expect(dataType(value)).toBe(expected)
     expect(dataType(value, expected)).toBe(true)
     expect(dataType(value, 'boolean')).toBe(false)
+  })
+})
+
+describe('the session-ended mark', () => {
+  it('outlives localClear, is taken once, and is left for the next page while this one reloads', async () => {
+    vi.resetModules()
+    const local = await import('./local')
+    local.markSessionEnded()
+    local.localClear()
+    expect(local.takeSessionEnded()).toBe(true)
+    expect(local.takeSessionEnded()).toBe(false)
+
+    local.markSessionEnded()
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined)
+    local.localRload()
+    expect(reload).toHaveBeenCalledOnce()
+    expect(local.takeSessionEnded()).toBe(false)
+    expect(sessionStorage.getItem(local.SESSION_ENDED_KEY)).not.toBeNull()
+    reload.mockRestore()
+    sessionStorage.clear()
   })
 })

@@ -28,7 +28,11 @@ export function localClear(): void {
   window.localStorage.clear()
 }
 
+// Set once a reload is asked for: this page is on its way out, and what it would show is lost.
+let reloading = false
+
 export function localRload(): void {
+  reloading = true
   window.location.reload()
 }
 
@@ -49,8 +53,9 @@ export function markSessionEnded(): void {
   }
 }
 
-/** True once after `markSessionEnded`, and the mark is gone. */
+/** True once after `markSessionEnded`, and the mark is gone; a page already reloading leaves it to the next. */
 export function takeSessionEnded(): boolean {
+  if (reloading) return false
   try {
     const marked = window.sessionStorage.getItem(SESSION_ENDED_KEY) !== null
     window.sessionStorage.removeItem(SESSION_ENDED_KEY)
