@@ -1,24 +1,58 @@
-// `npm start`: the whole app on one port with demo data.
+// `npm start`: the whole app on one port with demo data. `npm start -- --verbose`
+// shows the client build's whole report.
 import { spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { buildClient, buildReason, dataDir, defaultDist, ensureSecret, repoRoot } from './lib/common.mjs'
+import {
+  buildClient,
+  buildReason,
+  dataDir,
+  dataDirHolder,
+  demoDist,
+  ensureSecret,
+  holdDataDir,
+  listenProblem,
+  repoRoot,
+} from './lib/common.mjs'
 
+const verbose = process.argv.slice(2).includes('--verbose')
 const dir = dataDir()
+const host = process.env.HOST || '127.0.0.1'
+const port = process.env.PORT || '8080'
+
+// Nothing is written or built before it is known that this start can run.
+const problem = await listenProblem(host, port)
+if (problem) {
+  console.error(problem)
+  process.exit(1)
+}
+const holder = dataDirHolder(dir)
+if (holder) {
+  console.error(
+    `${dir} is the data folder of another npm start (process ${holder}): stop it or start with DATA_DIR=<another folder>.`,
+  )
+  process.exit(1)
+}
+holdDataDir(dir)
+
 const { secret, created } = ensureSecret(dir)
 if (created) console.log(`Generated the application secret into ${path.join(dir, 'app-secret')}`)
 
-const dist = process.env.CLIENT_DIST ? path.resolve(process.env.CLIENT_DIST) : defaultDist
-if (dist === defaultDist) {
+const dist = process.env.CLIENT_DIST ? path.resolve(process.env.CLIENT_DIST) : demoDist(dir)
+if (!process.env.CLIENT_DIST) {
   const reason = buildReason(dir, secret)
   if (reason) {
     console.log(`Building the client in demo mode (${reason}) ...`)
-    const built = await buildClient(dir, secret)
-    if (!built && !existsSync(path.join(dist, 'index.html'))) {
+    const started = performance.now()
+    const built = await buildClient(dir, secret, { verbose })
+    if (built) {
+      const seconds = ((performance.now() - started) / 1000).toFixed(1)
+      const size = `${built.files} files, ${(built.bytes / 1024 / 1024).toFixed(1)} MiB`
+      console.log(`Built the demo client into ${dist} in ${seconds} s (${size}).`)
+    } else if (!existsSync(path.join(dist, 'index.html'))) {
       console.error('The client build failed; see the messages above.')
       process.exit(1)
-    }
-    if (!built) console.warn('The client build failed; serving the previous build.')
+    } else console.warn('The client build failed; serving the previous build.')
   }
 }
 
@@ -28,7 +62,9 @@ const env = {
   DATA_DIR: dir,
   DEMO: process.env.DEMO ?? '1',
   CLIENT_DIST: dist,
-  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  HOST: host,
+  PORT: port,
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
 }
 const service = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'service', 'src', 'server.ts')], {
   cwd: repoRoot,

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import './types.js'
 import { demoSms, type SmsAdapter } from './adapters/sms.js'
 import { disabledWechat, sandboxWechat, type WechatAdapter } from './adapters/wechat.js'
@@ -65,6 +65,27 @@ export function hideSecrets(url: string): string {
   return `${url.slice(0, q)}?${fields.join('&')}`
 }
 
+// Every reply is HTTP 200: the envelope's status is what tells a request's outcome.
+const outcomes = new WeakMap<FastifyRequest, number>()
+
+/** One line per request once it is answered, in place of an "incoming" and a "completed" line. */
+class RequestLines extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      url: hideSecrets(request.url),
+      route: request.routeOptions.url,
+      status: reply.statusCode,
+      result: outcomes.get(request),
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request')
+  }
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -72,11 +93,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       ...(options.log?.stream ? { stream: options.log.stream } : {}),
       redact: {
         // The upload parser logs its options, request headers included, at trace level.
+        // The demo's simulated shell keeps its WeChat sandbox identity in a cookie,
+        // and the sandbox signs in whoever shows that identity.
         paths: [
           'req.headers.authorization',
           'req.headers.sign',
+          'req.headers.cookie',
           'busboyOptions.headers.authorization',
           'busboyOptions.headers.sign',
+          'busboyOptions.headers.cookie',
           '*.password',
           '*.code',
           '*.token',
@@ -87,6 +112,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
         req: (req) => ({ method: req.method, url: hideSecrets(req.url), remoteAddress: req.ip }),
       },
     },
+    logController: new RequestLines(),
     bodyLimit: config.bodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
@@ -114,6 +140,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     ajv: { customOptions: { removeAdditional: 'all', coerceTypes: true, allErrors: false } },
   })
 
+  // Registered first, so it runs after everything else has closed.
+  app.addHook('onClose', async () => app.log.info('service stopped'))
+
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    const status = (payload as { status?: unknown } | null)?.status
+    if (typeof status === 'number') outcomes.set(request, status)
+    return payload
+  })
+
   try {
     await app.register(databasePlugin, { config })
     const sms = options.sms ?? demoSms(config.dataDir, app.log)
@@ -138,7 +173,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(uploadRoutes)
     await app.register(fileRoutes)
 
-    if (config.seed) await seed(app.db, config, app.accounts)
+    app.decorate('demoAccounts', config.seed ? await seed(app.db, config, app.accounts) : [])
 
     // Housekeeping of the account tables, at start and then hourly.
     await app.accounts.prune()

@@ -1,4 +1,5 @@
 import { buildApp } from './app.js'
+import { startBanner } from './banner.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 
 let config: Config
@@ -54,14 +55,5 @@ const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : config.port
 const shownHost = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
 const url = `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}`
-const lines = [`岚舟苑 is running at ${url}`]
-if (config.demo) {
-  lines.push(
-    'Demo accounts (password login, or code login with the code shown on screen):',
-    `  VIP member      ${config.demoVipPhone}  password: ${config.demoPassword}`,
-    `  regular member  ${config.demoUserPhone}  password: ${config.demoPassword}`,
-    `Text-message codes also go to ${config.dataDir}/sms-outbox.jsonl`,
-  )
-}
 // Read by scripts waiting for the service (the address line comes first).
-console.log(lines.join('\n'))
+console.log(startBanner(config, url, app.demoAccounts))

@@ -4,6 +4,7 @@ import type { User } from './db/schema.js'
 import type { Accounts } from './services/accounts.js'
 import type { WechatAdapter } from './adapters/wechat.js'
 import type { SmsAdapter } from './adapters/sms.js'
+import type { DemoAccount } from './seed/index.js'
 
 export type MediaPolicy = (user: User, file: string) => boolean | Promise<boolean>
 
@@ -16,6 +17,8 @@ declare module 'fastify' {
     wechat: WechatAdapter
     /** Who may watch which video; an area sets `app.media.canWatch` (shared by every plugin). */
     media: { canWatch: MediaPolicy }
+    /** The demo accounts this start seeded or found; empty when it does not seed. */
+    demoAccounts: DemoAccount[]
   }
   interface FastifyRequest {
     /** The token of a request whose signed headers checked out; null when unsigned. */

@@ -291,7 +291,9 @@ describe('logs', () => {
     const lines: string[] = []
     const stream = new Writable({ write: (c, _e, cb) => (lines.push(String(c)), cb()) })
     const app = await buildApp({ ...base.config, dataDir: base.dataDir }, { log: { level: 'trace', stream } })
+    const SANDBOX_OPENID = 'o5f3c0ffee5f3c0ffee5f3c0ffee'
     const secrets = [DEMO_PASSWORD, 'wrong_pw_77', 'other_pw_88', base.config.appSecret, USER_PHONE, VIP_PHONE]
+    secrets.push(SANDBOX_OPENID)
     const post = (url: string, payload: object, headers: Record<string, string> = {}) =>
       app.inject({ method: 'POST', url, payload, headers })
     try {
@@ -324,7 +326,7 @@ describe('logs', () => {
           method: 'POST',
           url: `/mine/upload_file?Authorization=${token}`,
           payload: body.payload,
-          headers: { ...body.headers, ...headers },
+          headers: { ...body.headers, ...headers, cookie: `simShellOpenid=${SANDBOX_OPENID}` },
         })
       }
       // Whatever a caller puts in an address, however it spells the name.
@@ -332,7 +334,7 @@ describe('logs', () => {
       await app.inject({ method: 'GET', url: `/mine/info?password=${DEMO_PASSWORD}&Code=${code}&phone=${VIP_PHONE}` })
 
       const log = lines.join('')
-      expect(log).toContain('incoming request')
+      expect(log).toContain('"url":"/mine/upload_file?Authorization=***"')
       expect(log).toContain('138****0002')
       for (const secret of secrets) expect(log, secret).not.toContain(secret)
     } finally {

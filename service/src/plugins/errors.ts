@@ -51,7 +51,7 @@ export default shared('errors', async (app) => {
   app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, msg } = envelopeFor(err, request)
     if (status === Status.ERROR) request.log.error({ err }, 'request failed')
-    else if (!(err instanceof AppError)) request.log.info({ code: err.code, status }, 'request refused')
+    else if (!(err instanceof AppError)) request.log.debug({ code: err.code, status }, 'request refused')
     // The transport reads HTTP errors as network failures: the envelope carries the outcome.
     return reply.code(200).type('application/json; charset=utf-8').send({ status, msg, data: null })
   })

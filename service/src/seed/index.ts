@@ -51,8 +51,15 @@ async function writeAvatars(dataDir: string) {
 
 export const avatarPath = (file: string) => `/static-data/avatars/${file}.png`
 
+/** A demo account, and whether this start made it (its password is then the known one). */
+export interface DemoAccount {
+  phone: string
+  member: boolean
+  created: boolean
+}
+
 /** Demo content; adds what is missing and never overwrites what users changed. */
-export async function seed(db: Db, config: Config, accounts: Accounts): Promise<void> {
+export async function seed(db: Db, config: Config, accounts: Accounts): Promise<DemoAccount[]> {
   await writeAvatars(config.dataDir)
   const demoUsers = [
     {
@@ -72,8 +79,10 @@ export async function seed(db: Db, config: Config, accounts: Accounts): Promise<
       vipEndAt: null,
     },
   ]
+  const seeded: DemoAccount[] = []
   for (const u of demoUsers) {
     const existing = await accounts.findByPhone(u.phone)
+    seeded.push({ phone: u.phone, member: u.vipEndAt !== null, created: !existing })
     if (!existing) {
       await accounts.createUser({ ...u, password: config.demoPassword })
     } else if (u.vipEndAt && config.demo && (existing.vip_end_at ?? 0) < now()) {
@@ -85,4 +94,5 @@ export async function seed(db: Db, config: Config, accounts: Accounts): Promise<
         .execute()
     }
   }
+  return seeded
 }

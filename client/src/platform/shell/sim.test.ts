@@ -170,7 +170,7 @@ describe('sandbox open id', () => {
   it('is made once per browser and kept under its own key', () => {
     const first = sandboxOpenid()
     expect(first).toMatch(/^o[0-9a-f]{27}$/)
-    expect(localStorage.getItem(SANDBOX_OPENID_KEY)).toBe(first)
+    expect(document.cookie).toContain(`${SANDBOX_OPENID_KEY}=${first}`)
     expect(sandboxOpenid()).toBe(first)
     expect(sandboxAuthorization(first)).toEqual({
       code: `sandbox:${first}`,
