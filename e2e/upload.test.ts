@@ -337,12 +337,19 @@ describe('upload control', () => {
       case: 'a file that is not a picture',
       token: true,
       file: { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') },
+      notice: FAIL_TEXT,
     },
-    { case: 'a picture the service refuses (no session)', token: false, file: picture('photo-400x300-no-exif.jpg') },
-  ])('drops $case with the notice', async ({ token, file }) => {
+    {
+      case: 'a picture the service refuses (no session)',
+      token: false,
+      file: picture('photo-400x300-no-exif.jpg'),
+      // The service's own words.
+      notice: '请先登录',
+    },
+  ])('drops $case with the notice', async ({ token, file, notice }) => {
     const { page, context } = await openControl(9, token ? await login() : null)
     await page.setInputFiles('.van-uploader__input', [file])
-    await expect.poll(() => page.getByText(FAIL_TEXT).isVisible(), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => page.getByText(notice).isVisible(), { timeout: 15_000 }).toBe(true)
     expect(await summary(page)).toEqual([])
     await context.close()
   })

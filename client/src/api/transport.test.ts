@@ -116,6 +116,7 @@ beforeEach(() => {
 afterEach(() => {
   config.setSessionEnd(null)
   vi.restoreAllMocks()
+  vi.useRealTimers()
 })
 
 const SIGNED = ['timestamp', 'number', 'authorization', 'sign', 'appcode']
@@ -211,6 +212,25 @@ describe('signed headers', () => {
       AppCode: 'hwqstngsep',
     })
     expect(Object.keys(headers)).toEqual(['X-Upload', 'Timestamp', 'Number', 'Authorization', 'Sign', 'AppCode'])
+  })
+
+  // Signing in, registering, resetting a password and asking for a code need no session:
+  // whatever token is stored (stale, from another install, or one whose signature
+  // the service refuses) must not stand in the way.
+  it.each(['login', 'login_code', 'login_wechat', 'register', 'forget', 'bind', 'getCode'] as const)(
+    '%s goes without the stored session, whatever token is stored',
+    async (name) => {
+      localStorage.setItem('token', 'x'.repeat(300))
+      await (api[name] as (fields?: object) => Promise<unknown>)({ phone: '13800000001' })
+      for (const header of SIGNED) expect(last().headers).not.toHaveProperty(header)
+    },
+  )
+
+  it.each(['getUserInfo', 'logout', 'mine_update_info'] as const)('%s still carries the session', async (name) => {
+    localStorage.setItem('token', vector.token)
+    await (api[name] as (fields?: object) => Promise<unknown>)()
+    expect(last().headers.authorization).toBe(vector.token)
+    for (const header of SIGNED) expect(last().headers).toHaveProperty(header)
   })
 
   it('leaves a header set alone when no token is stored', () => {
@@ -370,41 +390,91 @@ describe('the shared loading notice', () => {
     expect(screen.current).toBeNull()
   })
 
-  it('shows while a call runs and hides when it ends', async () => {
+  // Fake timers stand in for the clock; the replies still travel through the local server.
+  const clock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+
+  it('shows for a call still running after 300 ms and hides when it ends', async () => {
+    clock()
     const gate = held()
     replies.set('/slow', { hold: gate.hold, body: { status: 0 } })
     const pending = transport.post('/slow')
-    expect(screen.current).toMatchObject({ type: 'loading' })
+    vi.advanceTimersByTime(299)
+    expect(shownOfType('loading')).toHaveLength(0)
+    vi.advanceTimersByTime(1)
+    expect(screen.current).toMatchObject({ type: 'loading', message: '请稍后' })
     gate.release()
     await pending
     expect(screen.current).toBeNull()
   })
 
-  it('is shared by overlapping calls: the first to end hides it while the other still runs', async () => {
-    const show = vi.spyOn(transport.loading, 'show')
-    const hide = vi.spyOn(transport.loading, 'hide')
+  it('never shows for a call that ends sooner', async () => {
+    clock()
+    await transport.post('/probe')
+    vi.advanceTimersByTime(10_000)
+    expect(shownOfType('loading')).toHaveLength(0)
+  })
+
+  it.each([
+    { what: 'a success notice', path: '/user/login/login_pw', body: { status: 0, msg: '登录成功' }, type: 'success' },
+    { what: 'an error notice', path: '/fail', body: { status: 3, msg: '手机号或密码错误' }, type: 'fail' },
+  ])("is not put over $what within its 3 s: the next call's notice waits", async ({ path, body, type }) => {
+    clock()
+    replies.set(path, { body })
+    await transport.post(path, undefined, { isSuccessTip: true }).catch(() => undefined)
+    const gate = held()
+    replies.set('/mine/info', { hold: gate.hold, body: { status: 0, data: {} } })
+    const next = transport.get('/mine/info')
+    vi.advanceTimersByTime(2999)
+    expect(screen.current).toMatchObject({ type, message: body.msg })
+    vi.advanceTimersByTime(1)
+    expect(screen.current).toMatchObject({ type: 'loading' })
+    gate.release()
+    await next
+    expect(screen.current).toBeNull()
+  })
+
+  it('is shared by overlapping calls and hides when the last running call ends', async () => {
+    clock()
     const slowGate = held()
     const fastGate = held()
     replies.set('/slow', { hold: slowGate.hold, body: { status: 0 } })
     replies.set('/fast', { hold: fastGate.hold, body: { status: 0 } })
     const slow = transport.post('/slow')
+    vi.advanceTimersByTime(200)
     const fast = transport.post('/fast')
-    expect(show).toHaveBeenCalledTimes(2)
+    vi.advanceTimersByTime(300)
+    expect(screen.current).toMatchObject({ type: 'loading' })
     fastGate.release()
     await fast
-    expect(hide).toHaveBeenCalledTimes(1)
-    expect(screen.current).toBeNull()
+    expect(screen.current).toMatchObject({ type: 'loading' })
     slowGate.release()
     await slow
-    expect(hide).toHaveBeenCalledTimes(2)
+    expect(screen.current).toBeNull()
+  })
+
+  it('comes back for a call that lasts after another call shows its message', async () => {
+    clock()
+    const gate = held()
+    replies.set('/slow', { hold: gate.hold, body: { status: 0 } })
+    replies.set('/fail', { body: { status: 3, msg: '库存不足' } })
+    const slow = transport.post('/slow')
+    vi.advanceTimersByTime(300)
+    await errorOf(transport.post('/fail', undefined, { isLoading: false }))
+    expect(screen.current).toMatchObject({ type: 'fail', message: '库存不足' })
+    vi.advanceTimersByTime(3000)
+    expect(screen.current).toMatchObject({ type: 'loading' })
+    gate.release()
+    await slow
     expect(screen.current).toBeNull()
   })
 
   it('is neither shown nor hidden by a call with isLoading false', async () => {
+    clock()
     const gate = held()
     replies.set('/slow', { hold: gate.hold, body: { status: 0 } })
     replies.set('/broken', { raw: 'oops' })
     const slow = transport.post('/slow')
+    vi.advanceTimersByTime(300)
     await transport.post('/probe', undefined, { isLoading: false })
     await errorOf(transport.post('/broken', undefined, { isLoading: false, isErrorTip: false }))
     expect(screen.current).toMatchObject({ type: 'loading' })
@@ -414,10 +484,12 @@ describe('the shared loading notice', () => {
   })
 
   it("does not take away another call's message when a later call ends", async () => {
+    clock()
     const gate = held()
     replies.set('/slow', { hold: gate.hold, body: { status: 0 } })
     replies.set('/fail', { body: { status: 3, msg: '库存不足' } })
     const slow = transport.post('/slow')
+    vi.advanceTimersByTime(300)
     await errorOf(transport.post('/fail'))
     expect(screen.current).toMatchObject({ type: 'fail', message: '库存不足' })
     gate.release()
@@ -440,6 +512,17 @@ describe('status 401', () => {
       expect(shownOfType('fail').map((s) => s.message)).toEqual(flags.isErrorTip === false ? [] : ['登录已失效'])
     },
   )
+
+  it('keeps the session when the service refuses a signature, and says why', async () => {
+    const sessionEnd = vi.fn(async () => undefined)
+    config.setSessionEnd(sessionEnd)
+    localStorage.setItem('token', vector.token)
+    replies.set('/mine/info', { body: { status: 403, msg: '请求已过期，请校准手机时间后重试' } })
+    await errorOf(api.getUserInfo())
+    expect(shownOfType('fail').map((s) => s.message)).toEqual(['请求已过期，请校准手机时间后重试'])
+    expect(sessionEnd).not.toHaveBeenCalled()
+    expect(localStorage.getItem('token')).toBe(vector.token)
+  })
 
   it('starts one session end when the logout call itself is answered 401', async () => {
     replies.set('/mine/logout', { body: { status: 401, msg: '登录已失效' } })
@@ -589,9 +672,13 @@ describe('the endpoint catalogue', () => {
   it.each(CATALOGUE)(
     '%s: %s %s, loading %s, success notice %s',
     async (name, method, path, isLoading, isSuccessTip) => {
-      replies.set(path, { delay: 20, body: { status: 0, msg: `${name} 完成`, data: { name } } })
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+      const gate = held()
+      replies.set(path, { hold: gate.hold, body: { status: 0, msg: `${name} 完成`, data: { name } } })
       const pending = fn(name)({ id: 7, word: '中 文' })
+      vi.advanceTimersByTime(300)
       expect(screen.current?.type === 'loading').toBe(isLoading)
+      gate.release()
       await expect(pending).resolves.toEqual({ name })
       expect(last().method).toBe(method)
       if (method === 'GET') {
@@ -618,7 +705,13 @@ describe('the endpoint catalogue', () => {
   it('getWx sends the page address up to its first "#" as url', async () => {
     history.replaceState(null, '', '/app/index.html?from=share&x=1#/tabbar/grow#more')
     const pageBase = location.href.split('#')[0]
-    await api.getWx()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const gate = held()
+    replies.set('/web_teacher/wx_data', { hold: gate.hold, body: { status: 0 } })
+    const pending = api.getWx()
+    vi.advanceTimersByTime(300)
+    gate.release()
+    await pending
     expect(last().method).toBe('GET')
     expect(last().url).toBe(`/web_teacher/wx_data?url=${encodeURIComponent(pageBase)}`)
     expect(shownOfType('loading')).toHaveLength(1)

@@ -26,7 +26,17 @@ export interface Flags {
 /** Request fields: the query of a GET, the body of a POST (any object, interfaces included). */
 export type Fields = object
 
-export interface CallOptions extends Flags {
+/** What an endpoint passes with its calls besides the flags. */
+export interface RequestOptions extends Flags {
+  /**
+   * false for the routes open without a session (signing in, registering, a password
+   * reset, a code): they go without the stored token and its signature, so a
+   * stale or foreign token, or a signature the service refuses, never blocks them.
+   */
+  withSession?: boolean
+}
+
+export interface CallOptions extends RequestOptions {
   params?: Fields
 }
 
@@ -90,6 +100,26 @@ export const http = axios.create({
 /** The one loading notice of the page, shared by every call that shows it. */
 export const loading: Notice = toastLoading('请稍后', 3)
 
+/** A call that ends sooner shows no loading notice: it would only flicker over the screen. */
+export const LOADING_DELAY_MS = 300
+
+let loadingCalls = 0
+
+// Each call that still runs after the delay shows the notice (again, should it
+// have had its time meanwhile); only the end of the last running call hides it.
+function startLoading(): () => void {
+  loadingCalls++
+  const timer = setTimeout(() => loading.show(), LOADING_DELAY_MS)
+  let ended = false
+  return () => {
+    if (ended) return
+    ended = true
+    clearTimeout(timer)
+    loadingCalls--
+    if (loadingCalls === 0) loading.hide()
+  }
+}
+
 export interface SignedHeaders {
   Timestamp: string
   Number: string
@@ -146,7 +176,7 @@ function failure(cause: unknown, timedOut: boolean): TransportError {
   return new TransportError('network', NETWORK_TEXT, undefined, undefined, { cause })
 }
 
-function pickFlags(options: Flags | undefined): Required<Flags> {
+function pickFlags(options: RequestOptions | undefined): Required<Flags> {
   const flags = { ...defaults }
   if (!options) return flags
   for (const key of Object.keys(defaults) as (keyof Flags)[]) {
@@ -157,7 +187,7 @@ function pickFlags(options: Flags | undefined): Required<Flags> {
 
 async function call<T>(method: Method, path: string, body: unknown, options: CallOptions | undefined): Promise<T> {
   const flags = pickFlags(options)
-  if (flags.isLoading) loading.show()
+  const endLoading = flags.isLoading ? startLoading() : () => undefined
   // Our own timer as well as the client's, so the limit holds for the whole
   // call even where the request object ignores `timeout`.
   const controller = new AbortController()
@@ -175,19 +205,22 @@ async function call<T>(method: Method, path: string, body: unknown, options: Cal
       url: path,
       data,
       params: options?.params,
-      headers: signHeaders({ 'Content-Type': 'application/json' }),
+      headers:
+        options?.withSession === false
+          ? { 'Content-Type': 'application/json' }
+          : signHeaders({ 'Content-Type': 'application/json' }),
       signal: controller.signal,
       // The form text goes out as it is: the JSON step would quote it.
       ...(form ? { transformRequest: [(text: unknown) => text] } : {}),
     })
   } catch (cause) {
-    if (flags.isLoading) loading.hide()
+    endLoading()
     if (flags.isErrorTip) toastError(NETWORK_TEXT, 3)
     throw failure(cause, timedOut)
   } finally {
     clearTimeout(timer)
   }
-  if (flags.isLoading) loading.hide()
+  endLoading()
   const envelope = isEnvelope(reply.data) ? reply.data : undefined
   const msg = typeof envelope?.msg === 'string' ? envelope.msg : undefined
   if (checkStatus(envelope?.status, msg, flags.isSuccessTip, flags.isErrorTip)) return envelope?.data as T
@@ -207,7 +240,7 @@ export function get<T = Reply>(path: string, options?: CallOptions): Promise<T> 
 }
 
 /** A POST: the body as JSON (or form-encoded with `qs`); no body when none is given. */
-export function post<T = Reply>(path: string, body?: unknown, options?: Flags): Promise<T> {
+export function post<T = Reply>(path: string, body?: unknown, options?: RequestOptions): Promise<T> {
   return call<T>('post', path, body, options)
 }
 
@@ -215,12 +248,12 @@ export function post<T = Reply>(path: string, body?: unknown, options?: Flags): 
 export type Endpoint = <T = Reply>(fields?: Fields) => Promise<T>
 
 /** A POST endpoint at `path` with its own flags. */
-export function postTo(path: string, flags?: Flags, emptyBody = false): Endpoint {
+export function postTo(path: string, flags?: RequestOptions, emptyBody = false): Endpoint {
   return <T = Reply>(fields?: Fields) => post<T>(path, fields === undefined && emptyBody ? {} : fields, flags)
 }
 
 /** A GET endpoint at `path` with its own flags. */
-export function getTo(path: string, flags?: Flags): Endpoint {
+export function getTo(path: string, flags?: RequestOptions): Endpoint {
   return <T = Reply>(fields?: Fields) => get<T>(path, { ...flags, params: fields })
 }
 

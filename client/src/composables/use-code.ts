@@ -1,7 +1,7 @@
 import { computed, getCurrentScope, onScopeDispose, ref, toValue } from 'vue'
 import type { ComputedRef, MaybeRefOrGetter, Ref } from 'vue'
 import api from '@/api'
-import { TransportError } from '@/api/transport'
+import type { TransportError } from '@/api/transport'
 import { reg } from '@/tool/reg'
 import { toastError } from '@/tool/toast'
 
@@ -12,7 +12,8 @@ export const CODE_GONE_STATUS = 410
 
 /** True for a refusal that used the code up: a new one may be asked for at once. */
 export function isCodeGone(error: unknown): boolean {
-  return error instanceof TransportError && error.kind === 'status' && error.envelope?.status === CODE_GONE_STATUS
+  const refusal = error as Partial<TransportError> | null
+  return refusal?.kind === 'status' && refusal.envelope?.status === CODE_GONE_STATUS
 }
 
 export interface UseCodeOptions {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const screen = vi.hoisted(() => ({
   shown: [] as Record<string, unknown>[],
@@ -20,8 +20,14 @@ vi.mock('vant/es/toast/style', () => ({}))
 const { toast, toastError, toastLoading, toastSuccess } = await import('./toast')
 
 beforeEach(() => {
+  // The last test's toast goes away, as the real one does after its time.
+  ;(screen.current?.onClose as (() => void) | undefined)?.()
   screen.shown.length = 0
   screen.current = null
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('notices', () => {
@@ -74,5 +80,84 @@ describe('notices', () => {
     expect(screen.current).toMatchObject({ message: '下一条' })
     other.hide()
     expect(screen.current).toBeNull()
+  })
+})
+
+describe('a message keeps the screen for its time', () => {
+  const onScreen = () => [screen.current?.type, screen.current?.message]
+  const loadingShown = () => screen.shown.filter((s) => s.type === 'loading').length
+
+  it.each([
+    { kind: 'success', make: () => toastSuccess('登录成功') },
+    { kind: 'error', make: () => toastError('手机号或密码错误') },
+    { kind: 'plain', make: () => toast('请稍候再试', 2) },
+  ])('a loading notice waits until the $kind notice has had its time', ({ make }) => {
+    vi.useFakeTimers()
+    make()
+    const message = onScreen()
+    const loading = toastLoading()
+    loading.show()
+    vi.advanceTimersByTime(((screen.current?.duration as number) ?? 0) - 1)
+    expect(onScreen()).toEqual(message)
+    vi.advanceTimersByTime(1)
+    expect(onScreen()).toEqual(['loading', '请稍后'])
+  })
+
+  it('a loading notice hidden while it waits never shows', () => {
+    vi.useFakeTimers()
+    toastSuccess('保存成功')
+    const loading = toastLoading()
+    loading.show()
+    loading.hide()
+    vi.advanceTimersByTime(10_000)
+    expect(loadingShown()).toBe(0)
+    expect(onScreen()).toEqual(['success', '保存成功'])
+  })
+
+  it('a newer message holds the screen for its own time', () => {
+    vi.useFakeTimers()
+    toastSuccess('绑定成功')
+    const loading = toastLoading()
+    loading.show()
+    vi.advanceTimersByTime(2000)
+    toastError('验证码错误')
+    vi.advanceTimersByTime(2999)
+    expect(onScreen()).toEqual(['fail', '验证码错误'])
+    vi.advanceTimersByTime(1)
+    expect(onScreen()).toEqual(['loading', '请稍后'])
+  })
+
+  it('a loading notice that a message replaced comes back after it, while still wanted', () => {
+    vi.useFakeTimers()
+    const loading = toastLoading()
+    loading.show()
+    toastError('库存不足')
+    vi.advanceTimersByTime(3000)
+    expect(onScreen()).toEqual(['loading', '请稍后'])
+    loading.hide()
+    toastSuccess('已保存')
+    loading.show()
+    loading.hide()
+    vi.advanceTimersByTime(3000)
+    expect(loadingShown()).toBe(2)
+  })
+
+  it('a message taken away early frees the screen at once', () => {
+    vi.useFakeTimers()
+    const message = toastSuccess('已复制')
+    const loading = toastLoading()
+    loading.show()
+    message.hide()
+    expect(onScreen()).toEqual(['loading', '请稍后'])
+  })
+
+  it('a loading notice that had its time and closed does not come back after a message', () => {
+    vi.useFakeTimers()
+    const loading = toastLoading()
+    loading.show()
+    ;(screen.current?.onClose as () => void)()
+    toastError('网络状态差')
+    vi.advanceTimersByTime(10_000)
+    expect(loadingShown()).toBe(1)
   })
 })

@@ -279,8 +279,9 @@ describe('login screen', () => {
     { refusal: 'a wrong code (1)', status: 1, counting: '剩余60s' },
   ])('after $refusal the countdown shows $counting', async ({ status, counting }) => {
     vi.useFakeTimers()
-    const { TransportError } = await import('@/api/transport')
-    dispatch.mockRejectedValue(new TransportError('status', '验证码错误', { status, msg: '验证码错误', data: null }))
+    // The transport's refusal as the screen receives it: a status failure with its envelope.
+    const refusal = Object.assign(new Error('验证码错误'), { kind: 'status', envelope: { status, msg: '验证码错误' } })
+    dispatch.mockRejectedValue(refusal)
     const { wrapper } = await open()
     await switchMode(wrapper)
     await fill(wrapper, { phone: '13800000001', code: '000000' })

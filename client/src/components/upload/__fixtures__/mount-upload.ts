@@ -1,4 +1,5 @@
 // Mounts the upload control alone on a page, for the browser tests.
+import '@/styles/theme.css'
 import { createApp, h, reactive, ref } from 'vue'
 import SeUpload from '../se-upload.vue'
 import type { UploadEntry } from '../se-upload.vue'
