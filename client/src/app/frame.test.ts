@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, inject, KeepAlive, onMounted, type Component } from 'vue'
-import { createMemoryHistory, createRouter, RouterView, type RouteRecordRaw } from 'vue-router'
+import { createMemoryHistory, createRouter, createWebHashHistory, RouterView, type RouteRecordRaw } from 'vue-router'
+import { openLayer } from '@/tool/back'
 import ScreenFrame from './screen-frame.vue'
 import SeHeader from './se-header.vue'
 import { headerMeta } from './meta'
@@ -273,13 +274,53 @@ describe('seHeader', () => {
     const router = createRouter({ history: createMemoryHistory(), routes })
     await router.push('/data/lesson')
     const back = vi.spyOn(router, 'back').mockImplementation(() => undefined)
-    const push = vi.spyOn(router, 'push').mockResolvedValue(undefined)
+    const replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)
     vi.spyOn(window.history, 'length', 'get').mockReturnValue(length)
     const wrapper = mount(SeHeader, { props: { title: '' }, slots: { default: '清空' }, global: { plugins: [router] } })
     expect(wrapper.find('.se-header__side--right').text()).toBe('清空')
     await wrapper.find('.se-header__back').trigger('click')
     if (goes === 'back') expect(back).toHaveBeenCalledOnce()
-    else expect(push).toHaveBeenCalledWith('/')
+    else expect(replace).toHaveBeenCalledWith('/')
+    vi.restoreAllMocks()
+  })
+
+  // The page before the app's first one (a blank page, another site) is no screen of the app.
+  it.each([
+    { came: 'as the first page of the app', from: [], goes: '/' },
+    { came: 'from another screen', from: ['/data/topic-detail'], goes: 'back' },
+  ])('in the hash history, opened $came, the arrow goes $goes', async ({ from, goes }) => {
+    window.location.hash = ''
+    vi.spyOn(window.history, 'length', 'get').mockReturnValue(2)
+    const router = createRouter({ history: createWebHashHistory(), routes })
+    for (const address of [...from, '/data/lesson']) await router.push(address)
+    const back = vi.spyOn(router, 'back').mockImplementation(() => undefined)
+    const replace = vi.spyOn(router, 'replace').mockResolvedValue(undefined)
+    const wrapper = mount(SeHeader, { global: { plugins: [router] } })
+    await wrapper.find('.se-header__back').trigger('click')
+    if (goes === 'back') expect(back).toHaveBeenCalledOnce()
+    else expect(replace).toHaveBeenCalledExactlyOnceWith('/')
+    if (goes === '/') expect(back).not.toHaveBeenCalled()
+    vi.restoreAllMocks()
+    router.options.history.destroy()
+  })
+
+  it('closes the open layer on top first, and does nothing else on that tap', async () => {
+    const router = createRouter({ history: createMemoryHistory(), routes })
+    await router.push('/data/topic-detail')
+    await router.push('/data/lesson')
+    const back = vi.spyOn(router, 'back').mockImplementation(() => undefined)
+    const closed: string[] = []
+    openLayer(() => closed.push('panel'))
+    openLayer(() => closed.push('picker'))
+    const wrapper = mount(SeHeader, { global: { plugins: [router] } })
+    await wrapper.find('.se-header__back').trigger('click')
+    expect(closed).toEqual(['picker'])
+    await wrapper.find('.se-header__back').trigger('click')
+    expect(closed).toEqual(['picker', 'panel'])
+    expect(back).not.toHaveBeenCalled()
+    vi.spyOn(window.history, 'length', 'get').mockReturnValue(3)
+    await wrapper.find('.se-header__back').trigger('click')
+    expect(back).toHaveBeenCalledOnce()
     vi.restoreAllMocks()
   })
 })

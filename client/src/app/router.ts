@@ -21,6 +21,8 @@ declare module 'vue-router' {
     isBack?: boolean
     icon?: string
     label?: string
+    /** Where the back key leads from this screen, in place of the usual rule. */
+    backTo?: string
   }
 }
 
@@ -82,7 +84,8 @@ export const routes: RouteRecordRaw[] = [
       {
         path: 'bind',
         name: 'bind',
-        meta: { title: '绑定手机号', isBack: false },
+        // A user who tapped WeChat by mistake is not held here: the back key returns to the login.
+        meta: { title: '绑定手机号', isBack: false, backTo: '/user/login' },
         component: screen('bind', () => import('@/views/account/bind.vue')),
       },
     ],

@@ -14,7 +14,7 @@ const TABLE: [address: string, name: string, title: string, flags?: Record<strin
   ['/user/register', 'register', '注册'],
   ['/user/forget', 'forget', '忘记密码'],
   ['/user/fix', 'fix', '修改密码'],
-  ['/user/bind', 'bind', '绑定手机号', { isBack: false }],
+  ['/user/bind', 'bind', '绑定手机号', { isBack: false, backTo: '/user/login' }],
   ['/tabbar', 'tabbar', '菜单', { required: true, redirect: '/tabbar/grow' }],
   ['/tabbar/grow', 'grow', '主页', { keepAlive: true, isHeader: false, icon: 'home', label: '主页' }],
   ['/tabbar/community', 'community', '社区', { keepAlive: true, isHeader: false, icon: 'community', label: '社区' }],

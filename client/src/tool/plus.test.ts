@@ -265,9 +265,13 @@ describe('shell errors', () => {
 })
 
 describe('back key', () => {
-  function fakeRouter(top: string) {
-    const currentRoute = ref({ matched: [{ name: top }, { name: 'child' }] })
-    return { currentRoute, back: vi.fn() } as unknown as Router & { back: ReturnType<typeof vi.fn> }
+  type FakeRouter = Router & { back: ReturnType<typeof vi.fn>; replace: ReturnType<typeof vi.fn> }
+  /** A router on a screen under `top`; `before` is the app's entry behind it (null: the app's first page). */
+  function fakeRouter(top: string, before: string | null = '/before', meta: Record<string, unknown> = {}) {
+    const currentRoute = ref({ matched: [{ name: top }, { name: 'child' }], meta })
+    const resolve = (to: string) => ({ path: to.split('?')[0] })
+    const history = { state: { back: before } }
+    return { currentRoute, options: { history }, resolve, back: vi.fn(), replace: vi.fn() } as unknown as FakeRouter
   }
 
   it.each(['tabbar', 'user'])('on a %s screen: notice first, quit on a second press within a second', async (top) => {
@@ -330,6 +334,66 @@ describe('back key', () => {
     fake.pressBack()
     expect(first.back).not.toHaveBeenCalled()
     expect(toast).toHaveBeenCalledTimes(1)
+    expect(fake.bridge.runtime.quit).not.toHaveBeenCalled()
+  })
+
+  it.each(['tabbar', 'user', 'data'])(
+    'on a %s screen a press closes the open layer on top and does nothing else',
+    async (top) => {
+      vi.useFakeTimers()
+      const plus = await loadPlus()
+      const { openLayer } = await import('@/tool/back')
+      const fake = fakeBridge()
+      setBridge(fake.bridge)
+      const router = fakeRouter(top)
+      plus.quit(router)
+      const closed: string[] = []
+      openLayer(() => closed.push('dialog'))
+      const releasePicker = openLayer(() => closed.push('picker'))
+      openLayer(() => closed.push('preview'))
+      releasePicker() // closed by a tap: no longer the back key's to close
+      fake.pressBack()
+      fake.pressBack()
+      expect(closed).toEqual(['preview', 'dialog'])
+      expect(router.back).not.toHaveBeenCalled()
+      expect(router.replace).not.toHaveBeenCalled()
+      expect(toast).not.toHaveBeenCalled()
+      expect(fake.bridge.runtime.quit).not.toHaveBeenCalled()
+      // Nothing open any more: the screen's own rule again.
+      fake.pressBack()
+      expect(closed).toHaveLength(2)
+      if (top === 'data') expect(router.back).toHaveBeenCalledOnce()
+      else expect(toast).toHaveBeenCalledWith('再次点击退出应用', 3)
+    },
+  )
+
+  it("on the app's first page off the roots goes to the first tab, never out of the app", async () => {
+    const plus = await loadPlus()
+    const fake = fakeBridge()
+    setBridge(fake.bridge)
+    const router = fakeRouter('mine-index', null)
+    plus.quit(router)
+    fake.pressBack()
+    expect(router.back).not.toHaveBeenCalled()
+    expect(router.replace).toHaveBeenCalledExactlyOnceWith('/')
+  })
+
+  it.each([
+    { before: '/user/login?redirect=/tabbar/mine', goes: 'back' },
+    { before: null, goes: 'replace' },
+    { before: '/tabbar/grow', goes: 'replace' },
+  ])('on a screen with `backTo` the login, coming from $before, goes there by $goes', async ({ before, goes }) => {
+    vi.useFakeTimers()
+    const plus = await loadPlus()
+    const fake = fakeBridge()
+    setBridge(fake.bridge)
+    const router = fakeRouter('user', before, { backTo: '/user/login' })
+    plus.quit(router)
+    fake.pressBack()
+    fake.pressBack()
+    if (goes === 'back') expect(router.back).toHaveBeenCalledTimes(2)
+    else expect(router.replace).toHaveBeenCalledWith('/user/login')
+    expect(toast).not.toHaveBeenCalled()
     expect(fake.bridge.runtime.quit).not.toHaveBeenCalled()
   })
 })

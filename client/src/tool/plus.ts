@@ -2,6 +2,7 @@
 // bridge, makes one shell call and turns its two callbacks into a promise.
 import type { Router } from 'vue-router'
 import { toast, toastError } from '@/tool/toast'
+import { closeTopLayer, goBack, goBackTo } from './back'
 import {
   ADDRESSBOOK_PHONE,
   ADDRESSBOOK_SIM,
@@ -196,9 +197,17 @@ const backKey: { router?: Router; stamp: number | null; timer?: ReturnType<typeo
 function onBackButton(): void {
   const { router, bridge } = backKey
   if (!router || !bridge) return
-  const top = router.currentRoute.value.matched[0]?.name
+  // Like every phone: a press closes what is open over the screen, and does nothing else.
+  if (closeTopLayer()) return
+  const route = router.currentRoute.value
+  const backTo = route.meta?.backTo
+  if (typeof backTo === 'string' && backTo) {
+    goBackTo(router, backTo)
+    return
+  }
+  const top = route.matched[0]?.name
   if (top !== 'tabbar' && top !== 'user') {
-    router.back()
+    goBack(router)
     return
   }
   if (backKey.stamp !== null && Date.now() - backKey.stamp < DOUBLE_PRESS_MS) {
@@ -214,8 +223,9 @@ function onBackButton(): void {
 }
 
 /**
- * Handles the shell's back key once the shell is ready: on the root screens a
- * second press within a second quits, elsewhere it goes one entry back.
+ * Handles the shell's back key once the shell is ready: an open layer closes
+ * first; a screen whose route names `backTo` goes there; on the root screens a
+ * second press within a second quits; elsewhere it goes one entry back.
  * Installing it again only swaps the router; the key keeps one listener.
  */
 export function quit(router: Router): void {

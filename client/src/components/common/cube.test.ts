@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
+import { closeTopLayer } from '@/tool/back'
 import { cube } from './cube'
 import type { CubeWidget } from './cube'
 
@@ -27,6 +28,8 @@ const widgets: CubeWidget<never>[] = []
 const keep = <T extends CubeWidget<never>>(w: T) => (widgets.push(w), w)
 
 afterEach(async () => {
+  // Widgets a test left open are the back key's to close; the next test starts with none.
+  while (closeTopLayer());
   widgets.splice(0).forEach((w) => w.remove())
   // Vant keeps one image preview for the page; only our own widgets go.
   $$('.se-cube-holder').forEach((el) => el.remove())
@@ -419,5 +422,81 @@ describe('$cube.preview', () => {
     if (images) expect($('.van-image-preview__index')!.textContent).toBe(`${start + 1} / ${images}`)
     shown.close()
     await settle(100)
+  })
+})
+
+describe('the back key over a widget', () => {
+  const hidden = (selector: string) => {
+    const el = $(selector)
+    return !el || el.closest<HTMLElement>('.van-popup, .van-image-preview')?.style.display === 'none'
+  }
+
+  it.each([
+    {
+      widget: 'picker',
+      open: (cancel: () => void) => keep(cube.picker({ data: ['a', 'b'], cancel })).show(),
+      selector: '.van-picker',
+    },
+    {
+      widget: 'datePicker',
+      open: (cancel: () => void) => keep(cube.datePicker({ cancel })).show(),
+      selector: '.van-picker',
+    },
+    {
+      widget: 'dialog',
+      open: (cancel: () => void) => cube.dialog({ content: '确定执行当前操作？', cancel }),
+      selector: '.van-dialog',
+    },
+  ])('$widget: a press cancels it, and the next finds nothing open', async ({ open, selector }) => {
+    const cancel = vi.fn()
+    open(cancel)
+    await settle()
+    expect(closeTopLayer()).toBe(true)
+    await settle(100)
+    expect(cancel).toHaveBeenCalledOnce()
+    expect(hidden(selector)).toBe(true)
+    expect(closeTopLayer()).toBe(false)
+  })
+
+  it('preview: a press closes it, and the next finds nothing open', async () => {
+    cube.preview(null, ['/a.jpg', '/b.jpg'])
+    await settle()
+    expect(closeTopLayer()).toBe(true)
+    await settle(100)
+    expect(hidden('.van-image-preview')).toBe(true)
+    expect(closeTopLayer()).toBe(false)
+  })
+
+  it('closes the one on top first: a dialog over a picker, then the picker', async () => {
+    const order: string[] = []
+    keep(cube.picker({ data: ['a'], cancel: () => order.push('picker') })).show()
+    await settle()
+    cube.dialog({ content: 'x', cancel: () => order.push('dialog') })
+    await settle()
+    closeTopLayer()
+    await settle()
+    expect(order).toEqual(['dialog'])
+    closeTopLayer()
+    await settle()
+    expect(order).toEqual(['dialog', 'picker'])
+  })
+
+  it('is not held by a widget closed in its own way', async () => {
+    const select = vi.fn()
+    keep(cube.picker({ data: ['a'], select })).show()
+    await settle()
+    await confirm()
+    cube.dialog({ content: 'x' })
+    await settle()
+    $('.van-dialog__cancel')!.click()
+    await settle()
+    cube.preview(null, ['/a.jpg'])
+    await settle()
+    cube.preview(null, ['/b.jpg'])
+    await settle()
+    expect(closeTopLayer()).toBe(true)
+    await settle(100)
+    expect(select).toHaveBeenCalledOnce()
+    expect(closeTopLayer()).toBe(false)
   })
 })

@@ -2,6 +2,7 @@ import { defineComponent, h, onUnmounted, reactive } from 'vue'
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style'
 import type { PickerChangeEventParams, PickerOption } from 'vant'
+import { openLayer } from '@/tool/back'
 import { initDate } from '@/tool/date'
 import PickerPopup from './cube/picker-popup.vue'
 import CubeDialog from './cube/cube-dialog.vue'
@@ -491,10 +492,26 @@ export interface PreviewHandle {
   close(): void
 }
 
+// The kit shows one preview at a time: a new one takes the place of the open one, and its layer.
+let releasePreview: (() => void) | undefined
+
 function preview(owner: CubeOwner, list: string[] = [], startIndex: number = 0): PreviewHandle {
   const images = Array.isArray(list) ? list.filter((url) => typeof url === 'string' && url) : []
   const start = whole(startIndex, 0, 0, Math.max(0, images.length - 1))
-  const instance = showImagePreview({ images, startPosition: start, closeOnPopstate: true, teleport: overlayRoot() })
+  releasePreview?.()
+  const release = openLayer(() => instance?.close?.())
+  releasePreview = release
+  const instance = showImagePreview({
+    images,
+    startPosition: start,
+    closeOnPopstate: true,
+    teleport: overlayRoot(),
+    onClose: () => {
+      release()
+      if (releasePreview === release) releasePreview = undefined
+    },
+  })
+  if (!instance) release()
   const host = ownerInstance(owner)
   const close = () => instance?.close?.()
   if (host && !host.isUnmounted) onUnmounted(close, host)

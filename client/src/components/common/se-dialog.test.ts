@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { KeepAlive, defineComponent, h, nextTick, onMounted, onUnmounted, ref } from 'vue'
 import { mount } from '@vue/test-utils'
+import { closeTopLayer } from '@/tool/back'
 import seDialog from './se-dialog.vue'
 
 const $ = (selector: string) => document.body.querySelector<HTMLElement>(selector)
@@ -42,6 +43,8 @@ const settle = async () => {
 }
 
 afterEach(() => {
+  // Panels a test left open are the back key's to close; the next test starts with none.
+  while (closeTopLayer());
   document.body.innerHTML = ''
 })
 
@@ -124,5 +127,44 @@ describe('seDialog', () => {
     current.value = Screen
     await settle()
     expect(($('.kept') as HTMLInputElement).value).toBe('half typed')
+  })
+
+  it('the back key closes an open panel, only while its screen is shown', async () => {
+    const Screen = defineComponent({
+      name: 'Screen',
+      setup() {
+        const show = ref(true)
+        return () =>
+          h(seDialog, { isShow: show.value, type: 'right', 'onUpdate:isShow': (v: boolean) => (show.value = v) }, () =>
+            h('p', 'panel'),
+          )
+      },
+    })
+    const Other = defineComponent({ name: 'Other', setup: () => () => h('p', 'other screen') })
+    const current = ref<unknown>(Screen)
+    mount(defineComponent({ setup: () => () => h(KeepAlive, null, [h(current.value as never)]) }), {
+      attachTo: document.body,
+    })
+    await settle()
+    current.value = Other
+    await settle()
+    // Gone along with its screen: nothing for the back key to close.
+    expect(closeTopLayer()).toBe(false)
+    current.value = Screen
+    await settle()
+    expect(closeTopLayer()).toBe(true)
+    await settle()
+    expect($('.se-dialog__panel')).toBeNull()
+    expect(closeTopLayer()).toBe(false)
+  })
+
+  it('leaves the back key alone once closed in its own way', async () => {
+    const { show } = host('bottom')
+    show.value = true
+    await settle()
+    $('.se-dialog__mask')!.click()
+    await settle()
+    expect(show.value).toBe(false)
+    expect(closeTopLayer()).toBe(false)
   })
 })

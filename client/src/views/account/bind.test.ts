@@ -9,7 +9,11 @@ const toastError = vi.fn()
 
 vi.mock('@/store', () => ({ useStore: () => ({ dispatch, getters: {} }) }))
 vi.mock('@/api', () => ({ default: { getCode: (...a: unknown[]) => getCodeApi(...a) } }))
-vi.mock('@/tool/toast', () => ({ toastError: (...a: unknown[]) => toastError(...a), default: {} }))
+vi.mock('@/tool/toast', () => ({
+  toastError: (...a: unknown[]) => toastError(...a),
+  toastLoading: () => ({ show() {}, hide() {} }),
+  default: {},
+}))
 
 import Bind from './bind.vue'
 
@@ -60,6 +64,19 @@ describe('bind screen', () => {
     await fillAndBind(wrapper, '13900000003', '654321')
     expect(dispatch).toHaveBeenCalledWith('bind', { phone: '13900000003', code: '654321', openid: 'o3' })
     expect(router.currentRoute.value.path).toBe('/')
+  })
+
+  it('binds, but leaves a user who went back to the login meanwhile on the login', async () => {
+    localStorage.setItem('openid', 'o3')
+    let answer!: (reply: unknown) => void
+    dispatch.mockReturnValue(new Promise((ok) => (answer = ok)))
+    const { wrapper, router } = await open()
+    await fillAndBind(wrapper, '13900000003', '654321')
+    await router.replace('/user/login')
+    answer({ token: 't', userId: 3, openid: 'o3' })
+    await flushPromises()
+    expect(dispatch).toHaveBeenCalledOnce()
+    expect(router.currentRoute.value.path).toBe('/user/login')
   })
 
   it('reads the open id once, when the screen is created', async () => {

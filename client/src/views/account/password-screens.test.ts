@@ -19,7 +19,11 @@ vi.mock('@/api', () => ({
     ]),
   ),
 }))
-vi.mock('@/tool/toast', () => ({ toastError: (...a: unknown[]) => toastError(...a), default: {} }))
+vi.mock('@/tool/toast', () => ({
+  toastError: (...a: unknown[]) => toastError(...a),
+  toastLoading: () => ({ show() {}, hide() {} }),
+  default: {},
+}))
 
 import Register from './register.vue'
 import Forget from './forget.vue'

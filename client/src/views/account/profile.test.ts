@@ -245,6 +245,32 @@ describe('profile edit screen', () => {
     expect(router.currentRoute.value.path).toBe('/tabbar/mine')
   })
 
+  it.each([
+    { left: 'while the save is on its way', step: 'save' },
+    { left: 'while the record reloads', step: 'getUserInfo' },
+  ])('saves, but takes a user who left the screen $left no further back', async ({ step }) => {
+    let answer!: () => void
+    const held = new Promise<void>((ok) => (answer = ok))
+    updateInfo.mockImplementation(() => (step === 'save' ? held : Promise.resolve(null)))
+    store.dispatch.mockImplementation(() => (step === 'getUserInfo' ? held : Promise.resolve()))
+    const { wrapper, router } = await setup()
+    await wrapper.find('button').trigger('click')
+    await flushPromises()
+    // The back key, pressed at once.
+    router.back()
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/tabbar/mine')
+    const back = vi.spyOn(router, 'back')
+    const replace = vi.spyOn(router, 'replace')
+    answer()
+    await flushPromises()
+    expect(updateInfo).toHaveBeenCalledOnce()
+    expect(store.dispatch).toHaveBeenCalledWith('getUserInfo')
+    expect(back).not.toHaveBeenCalled()
+    expect(replace).not.toHaveBeenCalled()
+    expect(router.currentRoute.value.path).toBe('/tabbar/mine')
+  })
+
   it('waits for a picture still uploading before it saves', async () => {
     const { wrapper } = await setup()
     vm(wrapper).files.splice(0, 1, { url: 'blob:new', status: 'uploading' } as never)
