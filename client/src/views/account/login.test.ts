@@ -209,6 +209,18 @@ describe('login screen', () => {
     expect((wrapper.find('input[name="password"]').element as HTMLInputElement).value).toBe('wrong12')
   })
 
+  it('stays where the user went when the login is answered after they left it', async () => {
+    let answer!: (reply: unknown) => void
+    dispatch.mockReturnValue(new Promise((resolve) => (answer = resolve)))
+    const { wrapper, router } = await open('/user/login?redirect=/mine/info')
+    await fill(wrapper, { phone: '13800000001', password: 'demo123' })
+    await wrapper.find('form').trigger('submit')
+    await router.push('/user/register')
+    answer({ token: 't', userId: 1, openid: '' })
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/user/register')
+  })
+
   it('sends one request for a double tap', async () => {
     let answer!: (v: unknown) => void
     dispatch.mockReturnValue(new Promise((r) => (answer = r)))

@@ -160,6 +160,19 @@ describe.each(screens)('$name screen', ({ screen, path, endpoint, button, labels
     expect(calls.getCode).toHaveBeenCalledWith({ phone: '13900000009' })
     expect(wrapper.find('button.code-btn').text()).toBe('剩余60s')
   })
+
+  it.each([
+    { refusal: 'a code used up by wrong tries (410)', status: 410, button: '获取验证码' },
+    { refusal: 'another refusal (1)', status: 1, button: '剩余60s' },
+  ])('after $refusal the code button shows $button', async ({ status, button }) => {
+    const refusal = Object.assign(new Error('验证码错误'), { kind: 'status', envelope: { status, msg: '验证码错误' } })
+    calls[endpoint].mockRejectedValue(refusal)
+    const { wrapper } = await open(screen, path)
+    await fill(wrapper, valid)
+    await wrapper.find('button.code-btn').trigger('click')
+    await submit(wrapper)
+    expect(wrapper.find('button.code-btn').text()).toBe(button)
+  })
 })
 
 describe('password screens refuse bad input in the order of their rules', () => {

@@ -24,7 +24,12 @@ vi.mock('@/tool/toast', () => ({
 vi.mock('@/components/common/cube', () => {
   const widget = (name: 'picker' | 'datePicker') => (options: never) => {
     widgets[name] = options
-    return { show: () => shown.push(name), hide() {}, update() {}, remove() {} }
+    return {
+      show: () => shown.push(name),
+      hide() {},
+      update: (next: object) => Object.assign(widgets[name]!, next),
+      remove() {},
+    }
   }
   return {
     cube: {
@@ -307,6 +312,28 @@ describe('profile edit screen', () => {
     expect(toastError).toHaveBeenCalledTimes(1)
     expect(toastError).toHaveBeenCalledWith(message)
     expect(updateInfo).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { birthday: '2012-05-01 00:00:00', opens: new Date(2012, 4, 1) },
+    { birthday: '2012-05-01', opens: new Date(2012, 4, 1) },
+    { birthday: '', opens: new Date(2026, 1, 10) },
+    { birthday: '2012-02-31', opens: new Date(2026, 1, 10) },
+  ])('the birthday picker opens at $opens for a stored "$birthday"', async ({ birthday, opens }) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 1, 10))
+    store.getters.userInfo = { ...record, birthday }
+    const { wrapper } = await setup()
+    await wrapper.findAll('[role="button"]')[1].trigger('click')
+    expect(widgets.datePicker?.value).toEqual(opens)
+  })
+
+  it('counts the nickname as it is typed, in characters, against its 20', async () => {
+    const { wrapper } = await setup()
+    await wrapper.find('input[name="nickname"]').setValue('岚舟👍')
+    expect(wrapper.find('.form-line__count').text()).toBe('3/20')
+    await wrapper.find('input[name="nickname"]').setValue('岚'.repeat(21))
+    expect(wrapper.find('.form-line__count').classes()).toContain('form-line__count--over')
   })
 
   it('sends a nickname of 20 characters counted as the service counts them, emoji included', async () => {

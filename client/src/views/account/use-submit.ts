@@ -19,11 +19,14 @@ export interface UseSubmitReturn {
   submit: () => Promise<boolean>
   /** True while the request is on its way; further taps are ignored meanwhile. */
   submitting: Ref<boolean>
+  /** Why the last request was refused (the code button ends its countdown on a used-up code). */
+  refusal: Ref<unknown>
 }
 
 /** The one submit of the password screens: check the rules, send the whole form, run the follow-up. */
 export function useSubmit<S extends Record<string, unknown>, R>(options: UseSubmitOptions<S, R>): UseSubmitReturn {
   const submitting = ref(false)
+  const refusal = ref<unknown>()
   const router = options.router ?? useRouter()
 
   async function submit(): Promise<boolean> {
@@ -36,8 +39,9 @@ export function useSubmit<S extends Record<string, unknown>, R>(options: UseSubm
       let data: R
       try {
         data = await options.api_send({ ...options.send })
-      } catch {
+      } catch (error) {
         // The transport has shown the service's message; the form keeps what was typed.
+        refusal.value = error
         return false
       }
       if (here()) await options.callSubmit?.(data)
@@ -47,5 +51,5 @@ export function useSubmit<S extends Record<string, unknown>, R>(options: UseSubm
     }
   }
 
-  return { submit, submitting }
+  return { submit, submitting, refusal }
 }
