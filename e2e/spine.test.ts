@@ -60,6 +60,12 @@ describe('signed calls', () => {
     }
     // A made-up token ends the session and lands on the login screen.
     await page.waitForURL((url) => hashOf(url.href).startsWith('#/user/login'))
+    // The session end reloads the page: the browser closes only once the new page is up.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('token')).catch(() => 'reloading'), { timeout: 15_000 })
+      .toBeNull()
+    await page.waitForLoadState('load')
+    await page.locator('input[name="phone"]').waitFor()
     await context.close()
   })
 })
