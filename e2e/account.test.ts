@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it, type ExpectStatic } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, dataDir, openPhone, readSmsCode, shot } from './helpers'
+import { baseURL, dataDir, field, newPhone, openPhone, readSmsCode, shot, signIn, waitForHash } from './helpers'
 
 const DEMO = { phone: '13800000001', password: 'demo123' }
 const DEMO_2 = { phone: '13800000002', password: 'demo123' }
@@ -12,10 +12,6 @@ const RESEND_GAP = 61_000
 
 const hashOf = (url: URL | string): string => new URL(url).hash
 
-function newPhone(): string {
-  return '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
-}
-
 function codesSent(phone: string): number {
   const file = join(dataDir(), 'sms-outbox.jsonl')
   if (!existsSync(file)) return 0
@@ -24,24 +20,8 @@ function codesSent(phone: string): number {
     .filter((line) => line.includes(`"${phone}"`)).length
 }
 
-/** Waits for the address and for the screen change to finish: the leaving screen is still in the page while it fades. */
-async function waitForHash(page: Page, hash: string): Promise<void> {
-  await page.waitForURL((url) => hashOf(url) === hash)
-  await page.waitForFunction(() => !document.querySelector('[class*="-leave-active"], [class*="-enter-active"]'))
-}
-
 async function seeNotice(page: Page, text: string): Promise<void> {
   await page.locator('.van-toast').filter({ hasText: text }).first().waitFor()
-}
-
-function field(page: Page, name: string) {
-  return page.locator(`input[name="${name}"]`)
-}
-
-async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  await field(page, 'phone').fill(phone)
-  await field(page, 'password').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
 }
 
 /** Taps the code button and answers the code that the demo outbox received. */

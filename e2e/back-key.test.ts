@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { baseURL, openPhone, readSmsCode, shot } from './helpers'
+import { baseURL, newPhone, openPhone, readSmsCode, shot, waitForHash } from './helpers'
 
 const NOTICE = '再次点击退出应用'
 const hashOf = (page: Page): string => new URL(page.url()).hash
@@ -12,12 +12,6 @@ async function shellReady(page: Page): Promise<void> {
   await page.waitForFunction(() => Boolean((window as { plus?: unknown }).plus && window.__shellSim))
 }
 
-/** Waits for the address and for the screen change to finish. */
-async function waitForHash(page: Page, hash: string): Promise<void> {
-  await page.waitForURL((url) => new URL(url).hash === hash)
-  await page.waitForFunction(() => !document.querySelector('[class*="-leave-active"], [class*="-enter-active"]'))
-}
-
 /** Lets a popup finish its opening or closing slide, so that the screenshot shows where it rests. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -27,7 +21,7 @@ async function settle(page: Page): Promise<void> {
 
 /** A fresh account made through the service, signed in by its stored token. */
 async function freshAccount(page: Page): Promise<string> {
-  const phone = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  const phone = newPhone('137')
   const password = 'back123'
   await fetch(`${baseURL()}/user/login/code?phone=${phone}`)
   const post = async (path: string, body: object) =>

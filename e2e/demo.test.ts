@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, openPhone, shot, waitSmsCode } from './helpers'
-
-const hashOf = (url: URL | string): string => new URL(url).hash
-
-/** Waits for the address and for the screen change to finish. */
-async function waitForHash(page: Page, hash: string): Promise<void> {
-  await page.waitForURL((url) => hashOf(url) === hash)
-  await page.waitForFunction(() => !document.querySelector('[class*="-leave-active"], [class*="-enter-active"]'))
-}
+import { baseURL, newPhone, openPhone, shot, waitForHash, waitSmsCode } from './helpers'
 
 async function signInWithWechat(page: Page): Promise<void> {
   await page.getByRole('button', { name: '微信登录' }).click()
@@ -17,7 +9,7 @@ async function signInWithWechat(page: Page): Promise<void> {
 
 describe('the demo on one browser', () => {
   it('signs the same WeChat account in again after "退出登录" has cleared the app\'s storage', async () => {
-    const phone = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+    const phone = newPhone('137')
     const { page, context } = await openPhone()
     await page.goto(baseURL() + '/#/user/login')
     await signInWithWechat(page)

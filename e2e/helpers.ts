@@ -120,3 +120,26 @@ export function importInPage<T, A = undefined>(
     [path, fn.toString(), arg] as const,
   ) as Promise<T>
 }
+
+/** A phone number no demo account uses, for journeys that make their own account. */
+export function newPhone(prefix = '139'): string {
+  return prefix + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+}
+
+/** Waits for the address and for the screen change to finish: the leaving screen is still in the page while it fades. */
+export async function waitForHash(page: Page, hash: string): Promise<void> {
+  await page.waitForURL((url) => new URL(url).hash === hash)
+  await page.waitForFunction(() => !document.querySelector('[class*="-leave-active"], [class*="-enter-active"]'))
+}
+
+/** The input of a form line, by its field name. */
+export function field(page: Page, name: string) {
+  return page.locator(`input[name="${name}"]`)
+}
+
+/** Signs in on the login screen with a phone and its password. */
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await field(page, 'phone').fill(phone)
+  await field(page, 'password').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}

@@ -2,7 +2,19 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, devURL, importInPage, openPhone, readSmsCode, repo, shot, type Phone } from './helpers'
+import {
+  baseURL,
+  devURL,
+  field,
+  importInPage,
+  newPhone,
+  openPhone,
+  readSmsCode,
+  repo,
+  shot,
+  signIn,
+  type Phone,
+} from './helpers'
 
 const DEMO = { phone: '13800000001', password: 'demo123' }
 // A message is read for 3 s; the clock of a busy machine may run a little short.
@@ -84,16 +96,6 @@ function measureNotice(page: Page, text: string): Promise<Measure> {
   })
 }
 
-function field(page: Page, name: string) {
-  return page.locator(`input[name="${name}"]`)
-}
-
-async function signIn(page: Page, phone: string, password: string): Promise<void> {
-  await field(page, 'phone').fill(phone)
-  await field(page, 'password').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
-
 async function openLogin(): Promise<Phone> {
   const phone = await openPhone()
   await recordNotices(phone.page)
@@ -116,7 +118,7 @@ async function service<T = { status: number; msg: string; data: unknown }>(path:
 }
 
 async function newAccount(password: string): Promise<string> {
-  const phone = '137' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0')
+  const phone = newPhone('137')
   expect((await service(`/user/login/code?phone=${phone}`)).status).toBe(0)
   const made = await service('/user/login/register', {
     phone,

@@ -1,22 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, openPhone, shot } from './helpers'
+import { baseURL, openPhone, shot, signIn } from './helpers'
 
 const DEMO_2 = { phone: '13800000002', password: 'demo123' }
 
 const hashOf = (page: Page): string => new URL(page.url()).hash
 
-async function signIn(page: Page): Promise<void> {
-  await page.locator('input[name="phone"]').fill(DEMO_2.phone)
-  await page.locator('input[name="password"]').fill(DEMO_2.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+async function signInAsDemo(page: Page): Promise<void> {
+  await signIn(page, DEMO_2.phone, DEMO_2.password)
   await expect.poll(() => hashOf(page)).toBe('#/tabbar/grow')
 }
 
 describe('the session', () => {
   it('a signed-in user who opens the login screen is on the course tab', async () => {
     const { page, context } = await openPhone({ url: `${baseURL()}/#/user/login` })
-    await signIn(page)
+    await signInAsDemo(page)
     await page.evaluate(() => (location.hash = '#/user/login'))
     await expect.poll(() => hashOf(page)).toBe('#/tabbar/grow')
     await page.reload()
@@ -27,7 +25,7 @@ describe('the session', () => {
 
   it('a session the service no longer knows ends on the login screen, which says so once', async () => {
     const { page, context } = await openPhone({ url: `${baseURL()}/#/user/login` })
-    await signIn(page)
+    await signInAsDemo(page)
     // As after a revoked or expired token: the service answers 401 to the next call.
     await page.evaluate(() => localStorage.setItem('token', 'a-token-the-service-never-gave'))
     await page.evaluate(() => (location.hash = '#/mine/info'))
