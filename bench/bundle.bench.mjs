@@ -1,44 +1,75 @@
-// What a cold start costs: builds the client as the demo build does, then
-// follows Vite's manifest from the page's entry and from a route's screen,
-// and sums the gzip size of every JS and CSS file that the route loads
-// before it shows. Budget: the login route at most 120 KiB of JS, with no
+// What a cold start costs, measured where it happens: the demo build served by
+// the real service, each route opened in a fresh phone-sized Chromium page, and
+// every script, style sheet and sprite of the app's own origin that loads until
+// the network is idle counted — chunks fetched at start and the icon sprite
+// included, which a walk of the build's manifest misses. Sizes are gzip -9 of
+// each body, whatever the service sent; "sent" is what went over the wire.
+// Budget: the login route at most 90 KiB of JS and 15 KiB of CSS, with no
 // editor, player, QR code or map code in it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
+import { clientRoot, launchChromium, phoneContext, startService } from './lib.mjs'
 
-const repo = resolve(import.meta.dirname, '..')
-const clientRoot = join(repo, 'client')
 const KiB = 1024
-const LOGIN_JS_BUDGET = 120 * KiB
+const BUDGET = { js: 90 * KiB, css: 15 * KiB }
+// The whole run, build included; a page gets its own shorter bound.
+const DEADLINE_MS = 5 * 60_000
+const PAGE_MS = 45_000
+// A fixed secret for this throwaway build only.
+const SECRET = 'bench-Secret-0123456789abcdefghijklmnopqrstuvwx'
+const DEMO_USER = { phone: '13800000002', password: 'demo123' }
 
 const ROUTES = [
-  { name: 'login', address: '#/user/login', screen: 'src/views/account/login.vue', budget: LOGIN_JS_BUDGET },
-  { name: 'course tab', address: '#/tabbar/grow', screen: 'src/views/course/grow.vue' },
+  { hash: '#/user/login', signedIn: false, budget: BUDGET },
+  { hash: '#/tabbar/grow', signedIn: true },
+  { hash: '#/tabbar/community', signedIn: true },
+  { hash: '#/tabbar/home', signedIn: true },
+  { hash: '#/tabbar/mine', signedIn: true },
 ]
 
-// Modules that must never ride in a first screen: matched on module ids.
+// Modules that must never ride in a first screen: matched on the module ids of
+// the chunks that loaded, and on the chunks' own file names.
 const HEAVY = [
-  { what: 'editor', test: /node_modules\/(quill|@vueup|parchment)\// },
-  { what: 'player', test: /node_modules\/(video\.js|xgplayer|plyr|dplayer)\/|\/components\/detail\/se-player\.vue/ },
-  { what: 'QR code', test: /node_modules\/(qrcode|qrcode-generator|dijkstrajs|pngjs)\// },
-  { what: 'map', test: /\/platform\/map\/(baidu|sim|sim-view|places)\.ts/ },
+  { what: 'editor', test: /node_modules\/(quill|@vueup|parchment)\/|(^|\/)(quill|editor)[-.]/ },
+  {
+    what: 'player',
+    test: /node_modules\/(video\.js|xgplayer|plyr|dplayer)\/|\/components\/detail\/se-player\.vue|(^|\/)se-player[-.]/,
+  },
+  { what: 'QR code', test: /node_modules\/(qrcode|qrcode-generator|dijkstrajs|pngjs)\/|(^|\/)qrcode[-.]/ },
+  { what: 'map', test: /\/platform\/map\/(baidu|sim|sim-view|places)\.ts|(^|\/)(baidu|sim-view|places)[-.]/ },
 ]
 
-// The demo build: no base address, the simulated shell and map.
-Object.assign(process.env, {
-  VITE_BASE_URL: '',
-  VITE_SHELL: 'sim',
-  VITE_MAP: 'sim',
-  VITE_APP_SECRET: process.env.VITE_APP_SECRET || 'bench-Secret-0123456789abcdefghijklmnopqrstuvwx',
-})
+const work = mkdtempSync(join(tmpdir(), 'lzy-bench-bundle-'))
+const outDir = join(work, 'dist')
+let browser
+let service
+let cleaning
 
-const outDir = mkdtempSync(join(tmpdir(), 'lzy-bench-'))
+function cleanup() {
+  cleaning ??= (async () => {
+    await browser?.close().catch(() => {})
+    await service?.stop().catch(() => {})
+    rmSync(work, { recursive: true, force: true })
+  })()
+  return cleaning
+}
+
+function giveUp(why, code = 1) {
+  console.error(why)
+  void cleanup().finally(() => process.exit(code))
+}
+const watchdog = setTimeout(() => giveUp(`bundle bench: gave up after ${DEADLINE_MS / 1000} s`), DEADLINE_MS)
+process.once('SIGINT', () => giveUp('bundle bench: interrupted', 130))
+process.once('SIGTERM', () => giveUp('bundle bench: stopped', 143))
+
+const kib = (bytes) => `${(bytes / KiB).toFixed(1)} KiB`
+const gzip = (body) => gzipSync(body, { level: 9 }).length
+
+// Which modules went into each chunk, to name heavy code and the largest parts.
 const modulesOf = new Map()
 const sizeOf = new Map()
-
-// Records which modules went into each chunk, to look for heavy ones.
 const recordModules = {
   name: 'bench-record-modules',
   generateBundle(_options, bundle) {
@@ -50,86 +81,136 @@ const recordModules = {
   },
 }
 
-const { build } = await import('vite')
-await build({
-  root: clientRoot,
-  logLevel: 'error',
-  plugins: [recordModules],
-  build: { outDir, emptyOutDir: true, manifest: true },
-})
-
-const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8'))
-const gzipOf = new Map()
-function gzip(file) {
-  if (!gzipOf.has(file)) gzipOf.set(file, gzipSync(readFileSync(join(outDir, file))).length)
-  return gzipOf.get(file)
+async function buildDemoClient() {
+  // Vite takes VITE_* settings from the environment before any .env file.
+  Object.assign(process.env, { VITE_SHELL: 'sim', VITE_MAP: 'sim', VITE_APP_SECRET: SECRET, VITE_BASE_URL: '' })
+  const { build } = await import('vite')
+  await build({ root: clientRoot, logLevel: 'error', plugins: [recordModules], build: { outDir, emptyOutDir: true } })
 }
 
-// The static closure of manifest entries: a chunk, the chunks it imports, their CSS.
-function closure(keys) {
-  const chunks = new Set()
-  const css = new Set()
-  const walk = (key) => {
-    const entry = manifest[key]
-    if (!entry) throw new Error(`not in the manifest: ${key}`)
-    if (chunks.has(entry.file)) return
-    chunks.add(entry.file)
-    for (const file of entry.css ?? []) css.add(file)
-    for (const next of entry.imports ?? []) walk(next)
+async function signIn(base) {
+  const reply = await fetch(`${base}/user/login/login_pw`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(DEMO_USER),
+    signal: AbortSignal.timeout(15_000),
+  }).then((r) => r.json())
+  const token = reply?.data?.token
+  if (reply?.status !== 0 || typeof token !== 'string' || !token)
+    throw new Error(`demo sign-in refused: ${JSON.stringify(reply)}`)
+  return token
+}
+
+function kindOf(response, pathname) {
+  const type = response.request().resourceType()
+  if (type === 'script' || /\.m?js$/.test(pathname)) return 'js'
+  if (type === 'stylesheet' || pathname.endsWith('.css')) return 'css'
+  if (pathname.endsWith('.svg')) return 'svg'
+  return null
+}
+
+/** Opens one route in a fresh context and lists what loaded: file, kind, gzip and sent bytes. */
+async function coldStart(base, route, token) {
+  const origin = new URL(base).origin
+  const storageState = route.signedIn
+    ? { cookies: [], origins: [{ origin, localStorage: [{ name: 'token', value: token }] }] }
+    : undefined
+  const context = await browser.newContext({ ...phoneContext, storageState })
+  try {
+    const page = await context.newPage()
+    const pending = []
+    page.on('response', (response) => {
+      const url = new URL(response.url())
+      if (url.origin !== origin) return
+      const kind = kindOf(response, url.pathname)
+      if (!kind) return
+      pending.push(
+        (async () => {
+          if (!response.ok()) throw new Error(`${route.hash}: ${url.pathname} answered ${response.status()}`)
+          const [body, sizes] = await Promise.all([response.body(), response.request().sizes()])
+          return {
+            file: url.pathname.replace(/^\//, ''),
+            kind,
+            gzip: gzip(body),
+            sent: sizes.responseBodySize + sizes.responseHeadersSize,
+          }
+        })(),
+      )
+    })
+    await page.goto(`${base}/${route.hash}`, { waitUntil: 'networkidle', timeout: PAGE_MS })
+    // A tab that fell back to the login screen would be measured as the wrong screen.
+    const landed = new URL(page.url()).hash
+    if (landed.split('?')[0] !== route.hash) throw new Error(`${route.hash}: landed on ${landed}`)
+    return await Promise.all(pending)
+  } finally {
+    await context.close()
   }
-  keys.forEach(walk)
-  return { chunks: [...chunks], css: [...css] }
 }
-
-const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry)
-const sum = (files) => files.reduce((total, file) => total + gzip(file), 0)
-const kib = (bytes) => `${(bytes / KiB).toFixed(1)} KiB`
 
 let failed = false
-const rows = []
-for (const route of ROUTES) {
-  const { chunks, css } = closure([entryKey, route.screen])
-  const js = sum(chunks)
-  const heavy = HEAVY.filter(({ test }) =>
-    chunks.some((file) => (modulesOf.get(file) ?? []).some((id) => test.test(id))),
-  ).map(({ what }) => what)
-  const overBudget = route.budget !== undefined && js > route.budget
-  if (overBudget || (route.budget !== undefined && heavy.length)) failed = true
-  rows.push({ route, js, css: sum(css), files: chunks.length + css.length, heavy, overBudget })
-}
+try {
+  await buildDemoClient()
+  service = await startService({ dataDir: join(work, 'data'), clientDist: outDir, secret: SECRET })
+  browser = await launchChromium()
+  const token = await signIn(service.base)
 
-const allJs = Object.keys(Object.fromEntries(modulesOf))
-const totalJs = allJs.reduce((total, file) => total + gzip(file), 0)
+  const rows = []
+  for (const route of ROUTES) {
+    const files = await coldStart(service.base, route, token)
+    const sum = (kind) => files.filter((f) => f.kind === kind).reduce((total, f) => total + f.gzip, 0)
+    const scripts = files.filter((f) => f.kind === 'js').map((f) => f.file)
+    const heavy = HEAVY.filter(({ test }) =>
+      scripts.some((file) => test.test(file) || (modulesOf.get(file) ?? []).some((id) => test.test(id))),
+    ).map(({ what }) => what)
+    const unknown = scripts.filter((file) => !modulesOf.has(file))
+    rows.push({ route, files, scripts, heavy, unknown, js: sum('js'), css: sum('css'), svg: sum('svg') })
+  }
 
-console.log('cold start of a route: the entry and the screen with every chunk they import (gzip)')
-for (const { route, js, css, files, heavy, overBudget } of rows) {
-  const budget = route.budget === undefined ? '' : `  budget ${kib(route.budget)} ${overBudget ? 'OVER' : 'ok'}`
-  const extra = heavy.length ? `  heavy code: ${heavy.join(', ')}` : '  no editor, player, QR or map code'
   console.log(
-    `  ${route.name.padEnd(11)} ${route.address.padEnd(15)} JS ${kib(js).padStart(10)}  CSS ${kib(css).padStart(9)}  ${files} files${budget}${extra}`,
+    'cold start of each route: fresh 390 × 844 page in Chromium, everything of the app until the network is idle',
   )
-}
-console.log(`  whole build: JS ${kib(totalJs)} gzip in ${allJs.length} chunks`)
+  console.log('  (JS, CSS, SVG: gzip -9 of each body; sent: bytes on the wire, headers included)')
+  for (const { route, files, heavy, unknown, js, css, svg } of rows) {
+    const sent = files.reduce((total, f) => total + f.sent, 0)
+    let verdict = ''
+    if (route.budget) {
+      const check = (value, budget) => `≤ ${kib(budget)} ${value <= budget ? 'ok' : 'OVER'}`
+      if (js > route.budget.js || css > route.budget.css || heavy.length) failed = true
+      verdict = `  budget JS ${check(js, route.budget.js)}, CSS ${check(css, route.budget.css)}`
+    }
+    const extra = heavy.length ? `  heavy code: ${heavy.join(', ')}` : '  no editor, player, QR or map code'
+    console.log(
+      `  ${route.hash.padEnd(18)} JS ${kib(js).padStart(9)}  CSS ${kib(css).padStart(8)}  SVG ${kib(svg).padStart(8)}  sent ${kib(sent).padStart(9)}  ${String(files.length).padStart(2)} files${verdict}${extra}`,
+    )
+    if (unknown.length) console.log(`    scripts the build did not make: ${unknown.join(', ')}`)
+  }
 
-// Where the login route's bytes come from, to show what to move out of it first.
-function part(id) {
-  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)(?:\/es\/([^/]+))?/.exec(id)
-  if (pkg) return pkg[1] === 'vant' && pkg[2] ? `vant/${pkg[2]}` : pkg[1]
-  const own = /\/client\/src\/([^?]+)/.exec(id)
-  if (own) return own[1].split('/').slice(0, 2).join('/')
-  return id.startsWith('\0') ? id.slice(1).split('?')[0] : id
-}
-const parts = new Map()
-for (const file of closure([entryKey, ROUTES[0].screen]).chunks) {
-  for (const id of modulesOf.get(file) ?? []) parts.set(part(id), (parts.get(part(id)) ?? 0) + (sizeOf.get(id) ?? 0))
-}
-const largest = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 10)
-console.log(
-  `  largest parts of the login route (bundled, before minifying and gzip): ${largest.map(([name, size]) => `${name} ${kib(size)}`).join(', ')}`,
-)
+  const chunks = [...modulesOf.keys()]
+  const totalJs = chunks.reduce((total, file) => total + gzip(readFileSync(join(outDir, file))), 0)
+  console.log(`  whole build: JS ${kib(totalJs)} gzip in ${chunks.length} chunks`)
 
-rmSync(outDir, { recursive: true, force: true })
-if (failed) {
-  console.log('the login route is over its budget or carries heavy code')
-  process.exitCode = 1
+  // Where the login route's bytes come from, to show what to move out of it first.
+  const part = (id) => {
+    const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)(?:\/es\/([^/]+))?/.exec(id)
+    if (pkg) return pkg[1] === 'vant' && pkg[2] ? `vant/${pkg[2]}` : pkg[1]
+    const own = /\/client\/src\/([^?]+)/.exec(id)
+    if (own) return own[1].split('/').slice(0, 2).join('/')
+    return id.startsWith('\0') ? id.slice(1).split('?')[0] : id
+  }
+  const parts = new Map()
+  for (const file of rows[0].scripts) {
+    for (const id of modulesOf.get(file) ?? []) parts.set(part(id), (parts.get(part(id)) ?? 0) + (sizeOf.get(id) ?? 0))
+  }
+  const largest = [...parts].sort((a, b) => b[1] - a[1]).slice(0, 10)
+  console.log(
+    `  largest parts of the login route (bundled, before minifying and gzip): ${largest.map(([name, size]) => `${name} ${kib(size)}`).join(', ')}`,
+  )
+  if (failed) console.log('the login route is over its budget or carries heavy code')
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error)
+  failed = true
+} finally {
+  clearTimeout(watchdog)
+  await cleanup()
 }
+process.exitCode = failed ? 1 : 0

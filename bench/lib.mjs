@@ -1,7 +1,7 @@
 // What the browser benchmarks share: Debian's Chromium, Vite's dev server for the
-// client on a free port, and phone-sized pages on it. Not a bench itself (run.mjs
-// only picks *.bench.mjs).
-import { execFileSync } from 'node:child_process'
+// client on a free port, the real service, and phone-sized pages. Not a bench
+// itself (run.mjs only picks *.bench.mjs).
+import { execFileSync, spawn } from 'node:child_process'
 import { createServer as createNetServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,7 +23,7 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((ok, fail) => {
     const srv = createNetServer()
     srv.once('error', fail)
@@ -32,6 +32,88 @@ function freePort() {
       srv.close(() => ok(port))
     })
   })
+}
+
+/** Headless Chromium without its own background traffic, which would muddle what a page loads. */
+export function launchChromium() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** A phone as the browser journeys use it: 390 × 844, touch, Chinese locale. */
+export const phoneContext = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 1,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+}
+
+/**
+ * Starts the real service on a free loopback port (the OS picks it, so no race)
+ * and resolves once its banner names the address. `stop()` ends it, by force
+ * when it does not end within a few seconds. Extra `env` is merged last.
+ */
+export async function startService({ dataDir, clientDist, secret, env = {}, ms = 60_000 }) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repo, 'service/src/server.ts')], {
+    cwd: join(repo, 'service'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_SECRET: secret,
+      DEMO: '1',
+      CLIENT_DIST: clientDist,
+      NODE_ENV: 'test',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise((ok) => child.once('exit', ok))
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return
+    child.kill('SIGTERM')
+    const force = setTimeout(() => child.kill('SIGKILL'), 5_000)
+    await exited
+    clearTimeout(force)
+  }
+  try {
+    const base = await new Promise((ok, fail) => {
+      let out = ''
+      const timer = setTimeout(() => fail(new Error(`service did not start within ${ms / 1000} s`)), ms)
+      // Read on after the banner too, so a full pipe never stalls the service.
+      child.stdout.on('data', (chunk) => {
+        if (out === null) return
+        out += chunk
+        const found = /running at (http:\/\/\S+)/.exec(out)
+        if (found) {
+          clearTimeout(timer)
+          out = null
+          ok(found[1])
+        }
+      })
+      child.once('exit', (code) => {
+        clearTimeout(timer)
+        fail(new Error(`service exited (${code}) before listening`))
+      })
+    })
+    return { base, stop }
+  } catch (error) {
+    await stop()
+    throw error
+  }
 }
 
 export const median = (xs) => {
@@ -54,7 +136,7 @@ export async function startClient() {
     server: { port, host: '127.0.0.1', strictPort: true, hmr: false },
   })
   await dev.listen()
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+  const browser = await launchChromium()
   return {
     url: (path) => `http://127.0.0.1:${port}${path}`,
     async phone(options = {}) {
