@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { precompress } from './build/compress.ts'
 import { iconSprite } from './build/icon-sprite.ts'
 import { releaseProblems, releaseRefusal } from './build/release-settings.ts'
 
@@ -28,7 +29,7 @@ const apiPrefixes = [
 
 const config: UserConfig = {
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSprite()],
+  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSprite(), precompress()],
   // Every screen is written with the Composition API.
   define: {
     __VUE_OPTIONS_API__: 'false',

@@ -1,6 +1,8 @@
-import { readdirSync, writeFileSync, mkdirSync, utimesSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync, utimesSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Writable } from 'node:stream'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { encodePng } from '../src/seed/png.js'
@@ -196,19 +198,21 @@ describe('uploads', () => {
     expect(steal.body.status).not.toBe(0)
   })
 
+  // An address whose dots climb out of a folder is resolved before routing, to a file outside the API.
   it.each([
-    '/uploads/../app.db',
-    '/uploads/%2e%2e/app.db',
-    '/uploads/.hidden.png',
-    '/uploads/x.html',
-    '/static-data/../app-secret',
-    '/static-data/avatars/x.svg',
-  ])('serves nothing for %s', async (url) => {
+    ['/uploads/../app.db', 'outside'],
+    ['/uploads/%2e%2e/app.db', 'outside'],
+    ['/uploads/.hidden.png', 'api'],
+    ['/uploads/x.html', 'api'],
+    ['/static-data/../app-secret', 'outside'],
+    ['/static-data/avatars/x.svg', 'api'],
+  ])('serves nothing for %s', async (url, where) => {
     writeFileSync(path.join(t.dataDir, 'uploads', 'x.html'), '<script>alert(1)</script>')
     const r = await t.app.inject({ method: 'GET', url })
     expect(r.headers['content-type'] ?? '').not.toMatch(/html/)
     expect(r.body).not.toContain('<script>')
-    expect(JSON.parse(r.body).status).toBe(404)
+    if (where === 'api') expect(JSON.parse(r.body).status).toBe(404)
+    else expect([r.statusCode, r.body]).toEqual([404, 'Not Found'])
   })
 
   it('seeded avatars are served with nosniff and a long cache', async () => {
@@ -340,5 +344,106 @@ describe('logs', () => {
     } finally {
       await app.close()
     }
+  })
+})
+
+describe('the built client', () => {
+  const SCRIPT = Buffer.from('export const lesson = "岚舟苑";\n'.repeat(200))
+  const PAGE = '<!doctype html><title>岚舟苑</title><script type="module" src="./assets/app-abc123.js"></script>'
+  let dist: string
+  let t: TestApp
+  beforeEach(async () => {
+    dist = mkdtempSync(path.join(tmpdir(), 'lzy-client-'))
+    mkdirSync(path.join(dist, 'assets'))
+    writeFileSync(path.join(dist, 'index.html'), PAGE)
+    writeFileSync(path.join(dist, 'robots.txt'), 'User-agent: *\nAllow: /\n')
+    const script = path.join(dist, 'assets', 'app-abc123.js')
+    writeFileSync(script, SCRIPT)
+    writeFileSync(script + '.br', brotliCompressSync(SCRIPT))
+    writeFileSync(script + '.gz', gzipSync(SCRIPT))
+    t = await makeApp({ CLIENT_DIST: dist })
+  })
+  afterEach(async () => {
+    await t.close()
+    rmSync(dist, { recursive: true, force: true })
+  })
+
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
+
+  it.each([
+    ['br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['br;q=0, gzip', 'gzip', gunzipSync],
+  ])('a browser accepting %s gets the copy written for it', async (accept, encoding, decode) => {
+    const r = await get('/assets/app-abc123.js', { 'accept-encoding': accept })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-encoding']).toBe(encoding)
+    expect(r.headers['content-type']).toMatch(/javascript/)
+    expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
+    expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(decode(r.rawPayload).equals(SCRIPT)).toBe(true)
+  })
+
+  it.each<Record<string, string>>([{}, { 'accept-encoding': 'identity' }])(
+    'a browser accepting no compression gets the plain file',
+    async (h) => {
+      const r = await get('/assets/app-abc123.js', h)
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['content-encoding']).toBeUndefined()
+      expect(String(r.headers.vary)).toMatch(/accept-encoding/i)
+      expect(r.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(r.rawPayload.equals(SCRIPT)).toBe(true)
+    },
+  )
+
+  it.each(['/', '/index.html'])('the page at %s is always asked for again', async (url) => {
+    const r = await get(url, { 'accept-encoding': 'gzip, br' })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(r.headers['cache-control']).toBe('no-cache')
+    expect(r.body).toBe(PAGE)
+  })
+
+  it('the page itself is served compressed when its copy exists, still never cached', async () => {
+    writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync(PAGE))
+    const r = await get('/', { 'accept-encoding': 'br' })
+    expect(r.headers['content-encoding']).toBe('br')
+    expect(r.headers['content-type']).toBe('text/html; charset=utf-8')
+    expect(r.headers['cache-control']).toBe('no-cache')
+    expect(brotliDecompressSync(r.rawPayload).toString()).toBe(PAGE)
+  })
+
+  it('files beside the page keep a short cache', async () => {
+    const r = await get('/robots.txt')
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe('public, max-age=3600')
+  })
+
+  it.each([
+    ['GET', '/assets/app-gone999.js'],
+    ['GET', '/favicon.ico'],
+    ['GET', '/nothing/here.css'],
+    ['HEAD', '/assets/app-gone999.js'],
+  ] as const)('%s of a file that is not there is a plain HTTP 404: %s', async (method, url) => {
+    const r = await t.app.inject({ method, url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(r.statusCode).toBe(404)
+    expect(r.headers['content-type']).toMatch(/^text\/plain/)
+    if (method === 'GET') expect(r.body).toBe('Not Found')
+  })
+
+  it.each([
+    ['GET', '/grow/nothing'],
+    ['GET', '/%67row/nothing'],
+    ['GET', '/user/login/nothing.js'],
+    ['GET', '/uploads/missing.png'],
+    ['GET', '/static-data/avatars/missing.png'],
+    ['GET', '/health/extra'],
+    ['POST', '/assets/app-abc123.js'],
+    ['POST', '/nothing'],
+  ] as const)('%s %s, where the API answers, keeps the envelope', async (method, url) => {
+    const r = await call(t.app, { method, url })
+    expect(r.statusCode).toBe(200)
+    expect(r.body).toMatchObject({ status: 404, data: null })
   })
 })

@@ -48,8 +48,8 @@ describe('the log', () => {
         { method: 'POST', url: '/user/login/login_pw', route: '/user/login/login_pw', result: 400 },
       ],
       [
-        { url: `/nowhere?Authorization=${token}&phone=${VIP_PHONE}&code=123456` },
-        { url: `/nowhere${hidden}`, route: undefined, result: 404 },
+        { url: `/grow/nowhere?Authorization=${token}&phone=${VIP_PHONE}&code=123456` },
+        { url: `/grow/nowhere${hidden}`, route: undefined, result: 404 },
       ],
     ]
     for (const [request] of requests) await app.inject(request)

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
+import { isApiPath } from '../lib/api-paths.js'
 import { AppError, Status } from '../lib/envelope.js'
 import { shared } from '../lib/plugin.js'
 
@@ -56,7 +57,10 @@ export default shared('errors', async (app) => {
     return reply.code(200).type('application/json; charset=utf-8').send({ status, msg, data: null })
   })
 
-  app.setNotFoundHandler((_request, reply) => {
+  app.setNotFoundHandler((request, reply) => {
+    // A browser asking for a missing file of the page gets what browsers and caches understand.
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isApiPath(request.url))
+      return reply.code(404).type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send('Not Found')
     return reply.code(200).send({ status: Status.NOT_FOUND, msg: '接口不存在', data: null })
   })
 })

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { mkdir, readFile } from 'node:fs/promises'
+import { mkdir } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
@@ -91,23 +91,24 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
     app.log.warn({ dist }, 'client build not found; only the API is served')
     return
   }
-  const sendIndex = async (_req: unknown, reply: FastifyReply) => {
-    const html = await readFile(path.join(dist, 'index.html'))
-    // Always the newest index, so a new build's hashed files are found.
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html)
-  }
-  app.get('/', { schema: { querystring: { type: 'object' } } }, sendIndex)
-  app.get('/index.html', { schema: { querystring: { type: 'object' } } }, sendIndex)
+  // Brotli and gzip copies are written beside the files at build time; the
+  // page is always asked for again, so a new build's hashed files are found.
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',
     decorateReply: false,
-    index: false,
+    index: ['index.html'],
     dotfiles: 'deny',
     cacheControl: false,
+    preCompressed: true,
     setHeaders: (reply, file) => {
-      const rel = path.relative(dist, file).split(path.sep).join('/')
-      reply.header('Cache-Control', rel.startsWith('assets/') ? YEAR_CACHE : 'public, max-age=3600')
+      const rel = path
+        .relative(dist, file)
+        .split(path.sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '')
+      if (rel === 'index.html') reply.header('Cache-Control', 'no-cache')
+      else reply.header('Cache-Control', rel.startsWith('assets/') ? YEAR_CACHE : 'public, max-age=3600')
     },
   })
 }
