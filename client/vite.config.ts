@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/compress.ts'
 import { iconSprite } from './build/icon-sprite.ts'
+import { vantIcons } from './build/vant-icons.ts'
 import { releaseProblems, releaseRefusal } from './build/release-settings.ts'
 
 // The service answers on the same origin in the demo build; in development
@@ -29,7 +30,7 @@ const apiPrefixes = [
 
 const config: UserConfig = {
   base: './',
-  plugins: [vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSprite(), precompress()],
+  plugins: [vantIcons(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSprite(), precompress()],
   // Every screen is written with the Composition API.
   define: {
     __VUE_OPTIONS_API__: 'false',
