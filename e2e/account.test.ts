@@ -2,7 +2,18 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it, type ExpectStatic } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, dataDir, field, newPhone, openPhone, readSmsCode, shot, signIn, waitForHash } from './helpers'
+import {
+  baseURL,
+  dataDir,
+  field,
+  newPhone,
+  openPhone,
+  readSmsCode,
+  registerByService,
+  shot,
+  signIn,
+  waitForHash,
+} from './helpers'
 
 const DEMO = { phone: '13800000001', password: 'demo123' }
 const DEMO_2 = { phone: '13800000002', password: 'demo123' }
@@ -31,26 +42,6 @@ async function requestCode(page: Page, phone: string, ex: ExpectStatic = expect)
   await ex.poll(() => page.locator('button.code-btn').textContent()).toMatch(/^\s*剩余(60|59)s\s*$/)
   await ex.poll(() => codesSent(phone)).toBeGreaterThan(before)
   return readSmsCode(phone)!
-}
-
-/** An account made straight through the service, for journeys that start with one. */
-async function registerByService(
-  password: string,
-  ex: ExpectStatic = expect,
-): Promise<{ phone: string; password: string; codeAt: number }> {
-  const phone = newPhone()
-  const sent = (await (await fetch(`${baseURL()}/user/login/code?phone=${phone}`)).json()) as { status: number }
-  ex(sent.status).toBe(0)
-  const codeAt = Date.now()
-  const reply = (await (
-    await fetch(`${baseURL()}/user/login/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, code: readSmsCode(phone), password, password_new: password, checked: true }),
-    })
-  ).json()) as { status: number; msg: string }
-  ex(reply, reply.msg).toMatchObject({ status: 0 })
-  return { phone, password, codeAt }
 }
 
 async function waitUntil(at: number): Promise<void> {
@@ -151,7 +142,7 @@ describe('account journeys', () => {
     })
 
     it('reset of a forgotten password, then sign-in with the new one', { timeout: 120_000 }, async ({ expect }) => {
-      const user = await registerByService('before1', expect)
+      const user = await registerByService('before1', { ex: expect })
       const { page, context } = await openPhone()
       await page.goto(baseURL() + '/#/user/login')
       await page.getByText('忘记密码', { exact: true }).click()
@@ -182,7 +173,7 @@ describe('account journeys', () => {
       'change of the password from the profile, after which the old one is refused',
       { timeout: 120_000 },
       async ({ expect }) => {
-        const user = await registerByService('oldpass1', expect)
+        const user = await registerByService('oldpass1', { ex: expect })
         const { page, context } = await openPhone()
         await page.goto(baseURL() + '/#/mine/info')
         await waitForHash(page, '#/user/login?redirect=/mine/info')

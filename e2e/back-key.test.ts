@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { baseURL, newPhone, openPhone, readSmsCode, shot, waitForHash } from './helpers'
+import { baseURL, callService, openPhone, registerByService, shot, waitForHash } from './helpers'
 
 const NOTICE = '再次点击退出应用'
 const hashOf = (page: Page): string => new URL(page.url()).hash
@@ -21,26 +21,8 @@ async function settle(page: Page): Promise<void> {
 
 /** A fresh account made through the service, signed in by its stored token. */
 async function freshAccount(page: Page): Promise<string> {
-  const phone = newPhone('137')
-  const password = 'back123'
-  await fetch(`${baseURL()}/user/login/code?phone=${phone}`)
-  const post = async (path: string, body: object) =>
-    (await (
-      await fetch(baseURL() + path, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      })
-    ).json()) as { status: number; msg: string; data: { token: string } }
-  const made = await post('/user/login/register', {
-    phone,
-    code: readSmsCode(phone),
-    password,
-    password_new: password,
-    checked: true,
-  })
-  expect(made, made.msg).toMatchObject({ status: 0 })
-  const login = await post('/user/login/login_pw', { phone, password })
+  const { phone, password } = await registerByService('back123', { prefix: '137' })
+  const login = await callService<{ token: string }>('/user/login/login_pw', { phone, password })
   expect(login, login.msg).toMatchObject({ status: 0 })
   await page.goto(baseURL() + '/#/user/login')
   await page.evaluate((token) => localStorage.setItem('token', token), login.data.token)

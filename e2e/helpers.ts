@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { afterAll, inject } from 'vitest'
+import { afterAll, expect, inject, type ExpectStatic } from 'vitest'
 
 export const repo = resolve(import.meta.dirname, '..')
 export const shotsDir = join(repo, 'test-output/screenshots')
@@ -142,4 +142,40 @@ export async function signIn(page: Page, phone: string, password: string): Promi
   await field(page, 'phone').fill(phone)
   await field(page, 'password').fill(password)
   await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+export interface Reply<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+/** Calls the service straight, not through the page: a GET without a body, a POST with one. */
+export async function callService<T = unknown>(path: string, body?: object): Promise<Reply<T>> {
+  const res = await fetch(baseURL() + path, {
+    method: body ? 'POST' : 'GET',
+    headers: { 'content-type': 'application/json' },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return (await res.json()) as Reply<T>
+}
+
+/** An account made straight through the service, for journeys that start with one; `codeAt` is when its code went out. */
+export async function registerByService(
+  password: string,
+  { prefix = '139', ex = expect }: { prefix?: string; ex?: ExpectStatic } = {},
+): Promise<{ phone: string; password: string; codeAt: number }> {
+  const phone = newPhone(prefix)
+  const sent = await callService(`/user/login/code?phone=${phone}`)
+  ex(sent.status, sent.msg).toBe(0)
+  const codeAt = Date.now()
+  const made = await callService('/user/login/register', {
+    phone,
+    code: readSmsCode(phone),
+    password,
+    password_new: password,
+    checked: true,
+  })
+  ex(made, made.msg).toMatchObject({ status: 0 })
+  return { phone, password, codeAt }
 }

@@ -4,12 +4,12 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import {
   baseURL,
+  callService,
   devURL,
   field,
   importInPage,
-  newPhone,
   openPhone,
-  readSmsCode,
+  registerByService,
   repo,
   shot,
   signIn,
@@ -108,29 +108,6 @@ async function landOnCourses(page: Page): Promise<void> {
   await page.waitForURL((url) => new URL(url).hash === '#/tabbar/grow')
 }
 
-async function service<T = { status: number; msg: string; data: unknown }>(path: string, body?: object): Promise<T> {
-  const res = await fetch(baseURL() + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'Content-Type': 'application/json' },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return (await res.json()) as T
-}
-
-async function newAccount(password: string): Promise<string> {
-  const phone = newPhone('137')
-  expect((await service(`/user/login/code?phone=${phone}`)).status).toBe(0)
-  const made = await service('/user/login/register', {
-    phone,
-    code: readSmsCode(phone),
-    password,
-    password_new: password,
-    checked: true,
-  })
-  expect(made, made.msg).toMatchObject({ status: 0 })
-  return phone
-}
-
 describe('notices are seen', () => {
   it('after signing in, "登录成功" stays for its time: the user record is loaded under it, not over it', async () => {
     const { page, context } = await openLogin()
@@ -159,7 +136,7 @@ describe('notices are seen', () => {
 
 describe('notices are wide enough for their messages', () => {
   it('a short notice stays on one line; the password lock message takes two lines, within the screen', async () => {
-    const phone = await newAccount('right123')
+    const { phone } = await registerByService('right123', { prefix: '137' })
     const { page, context } = await openLogin()
 
     await page.getByRole('button', { name: '登录', exact: true }).click()
@@ -169,7 +146,7 @@ describe('notices are wide enough for their messages', () => {
 
     // Ten wrong passwords straight to the service; the eleventh, on the phone, locks the number.
     for (let i = 0; i < 10; i++) {
-      const reply = await service('/user/login/login_pw', { phone, password: 'wrong999' })
+      const reply = await callService('/user/login/login_pw', { phone, password: 'wrong999' })
       expect(reply.msg).toBe('手机号或密码错误')
     }
     await signIn(page, phone, 'wrong999')
@@ -195,7 +172,7 @@ describe('the upload control says why a picture did not go up', () => {
   const tooLarge = Buffer.concat([picture, Buffer.alloc(10 * 1024 * 1024 + 1024)])
 
   async function token(): Promise<string> {
-    const reply = await service<{ status: number; data: { token: string } }>('/user/login/login_pw', {
+    const reply = await callService<{ token: string }>('/user/login/login_pw', {
       phone: '13800000002',
       password: 'demo123',
     })
