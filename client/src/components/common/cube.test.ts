@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { closeTopLayer } from '@/tool/back'
-import { cube } from './cube'
+import { cube, loadCubeParts } from './cube'
 import type { CubeWidget } from './cube'
 
 const settle = async (ms = 30) => {
@@ -23,6 +23,9 @@ const confirm = async () => {
   $('.van-picker__confirm')!.click()
   await settle()
 }
+
+// The widgets' own parts load on first use; here they are in from the start.
+beforeAll(() => loadCubeParts())
 
 const widgets: CubeWidget<never>[] = []
 const keep = <T extends CubeWidget<never>>(w: T) => (widgets.push(w), w)

@@ -1,11 +1,9 @@
 import { defineComponent, h, onUnmounted, reactive } from 'vue'
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/style'
+import type { Component } from 'vue'
 import type { PickerChangeEventParams, PickerOption } from 'vant'
 import { openLayer } from '@/tool/back'
 import { initDate } from '@/tool/date'
-import PickerPopup from './cube/picker-popup.vue'
-import CubeDialog from './cube/cube-dialog.vue'
+import { toastError } from '@/tool/toast'
 import type { DialogSlot } from './cube/cube-dialog.vue'
 import { mountWidget, overlayRoot, ownerInstance } from './cube/mount'
 import type { CubeOwner, Mounted } from './cube/mount'
@@ -24,6 +22,49 @@ export type { CubeOwner, DialogSlot, DateFormat }
 export { setCubeContext } from './cube/mount'
 
 type DateInput = Date | string | number
+
+// The pickers, the dialog and the preview are parts of their own, loaded when
+// first shown: only a few screens use them, and the first screen should not wait
+// for them. Callers stay synchronous; the widget appears once its part is in.
+interface LazyPart<T> {
+  /** Calls `use` with the part, at once when it is in; a part that cannot be loaded is reported and tried again next time. */
+  then(use: (part: T) => void): void
+  load(): Promise<T>
+}
+
+function lazyPart<T>(importer: () => Promise<T>): LazyPart<T> {
+  let loaded: T | undefined
+  let loading: Promise<T> | undefined
+  const load = (): Promise<T> => {
+    if (loaded) return Promise.resolve(loaded)
+    loading ??= importer().then(
+      (part) => (loaded = part),
+      (error: unknown) => {
+        loading = undefined
+        throw error
+      },
+    )
+    return loading
+  }
+  return {
+    load,
+    then(use) {
+      if (loaded) return use(loaded)
+      load().then(use, () => toastError('网络状态差', 3))
+    },
+  }
+}
+
+const parts = {
+  picker: lazyPart(() => import('./cube/picker-popup.vue').then((m) => m.default as Component)),
+  dialog: lazyPart(() => import('./cube/cube-dialog.vue').then((m) => m.default as Component)),
+  preview: lazyPart(() => import('./cube/image-preview').then((m) => m.showImagePreview)),
+}
+
+/** Loads every part now, so that the next widget shows without waiting. */
+export function loadCubeParts(): Promise<unknown> {
+  return Promise.all(Object.values(parts).map((part) => part.load()))
+}
 
 // Names of the text, value and children fields of the host's options.
 export interface PickerAlias {
@@ -167,6 +208,9 @@ function popupWidget<O>(owner: CubeOwner, state: PopupState, handlers: PopupHand
   // Taken now: a picker made while a component sets up is shown later from a handler.
   const host = ownerInstance(owner)
   let mounted: Mounted | null = null
+  let PickerPopup: Component
+  // Whether the caller wants it shown, while the part may still be on its way.
+  let wanted = false
   const Root = defineComponent({
     name: 'SeCubePicker',
     setup: () => () =>
@@ -180,16 +224,16 @@ function popupWidget<O>(owner: CubeOwner, state: PopupState, handlers: PopupHand
         'onUpdate:show': (show: boolean) => (state.show = show),
         'onUpdate:modelValue': (value: number[]) => (state.value = value),
         onConfirm: (values: number[]) => {
-          state.show = false
+          state.show = wanted = false
           handlers.confirm(values)
         },
         onCancel: () => {
-          state.show = false
+          state.show = wanted = false
           handlers.cancel()
         },
         onChange: handlers.change,
         onNow: () => {
-          state.show = false
+          state.show = wanted = false
           handlers.now?.()
         },
         // Only a shown picker is in the page, so pickers made at every tap never pile up.
@@ -200,19 +244,27 @@ function popupWidget<O>(owner: CubeOwner, state: PopupState, handlers: PopupHand
         },
       }),
   })
+  let removed = false
   const widget: CubeWidget<O> = {
     show() {
-      mounted ??= mountWidget(Root, host, false)
-      state.show = true
+      wanted = true
+      parts.picker.then((component) => {
+        // Hidden, removed or gone with its owner while the part was loading.
+        if (!wanted || removed || host?.isUnmounted) return
+        PickerPopup = component
+        mounted ??= mountWidget(Root, host, false)
+        state.show = true
+      })
     },
     hide() {
-      state.show = false
+      state.show = wanted = false
     },
     update,
     remove() {
+      removed = true
       mounted?.remove()
       mounted = null
-      state.show = false
+      state.show = wanted = false
     },
   }
   if (host && !host.isUnmounted) onUnmounted(() => widget.remove(), host)
@@ -467,6 +519,7 @@ function dialog(options: DialogOptions = {}): void {
     fn()
   }
   let mounted: Mounted | null = null
+  let CubeDialog: Component
   const Root = defineComponent({
     name: 'SeCubeDialogRoot',
     setup: () => () =>
@@ -485,7 +538,12 @@ function dialog(options: DialogOptions = {}): void {
         onClosed: () => mounted?.remove(),
       }),
   })
-  mounted = mountWidget(Root, options.owner)
+  const host = ownerInstance(options.owner)
+  parts.dialog.then((component) => {
+    if (host?.isUnmounted) return
+    CubeDialog = component
+    mounted = mountWidget(Root, host)
+  })
 }
 
 export interface PreviewHandle {
@@ -498,23 +556,31 @@ let releasePreview: (() => void) | undefined
 function preview(owner: CubeOwner, list: string[] = [], startIndex: number = 0): PreviewHandle {
   const images = Array.isArray(list) ? list.filter((url) => typeof url === 'string' && url) : []
   const start = whole(startIndex, 0, 0, Math.max(0, images.length - 1))
-  releasePreview?.()
-  const release = openLayer(() => instance?.close?.())
-  releasePreview = release
-  const instance = showImagePreview({
-    images,
-    startPosition: start,
-    closeOnPopstate: true,
-    teleport: overlayRoot(),
-    onClose: () => {
-      release()
-      if (releasePreview === release) releasePreview = undefined
-    },
-  })
-  if (!instance) release()
   const host = ownerInstance(owner)
-  const close = () => instance?.close?.()
+  let instance: { close?: () => void } | undefined
+  let closed = false
+  const close = () => {
+    closed = true
+    instance?.close?.()
+  }
   if (host && !host.isUnmounted) onUnmounted(close, host)
+  parts.preview.then((showImagePreview) => {
+    if (closed || host?.isUnmounted) return
+    releasePreview?.()
+    const release = openLayer(() => instance?.close?.())
+    releasePreview = release
+    instance = showImagePreview({
+      images,
+      startPosition: start,
+      closeOnPopstate: true,
+      teleport: overlayRoot(),
+      onClose: () => {
+        release()
+        if (releasePreview === release) releasePreview = undefined
+      },
+    })
+    if (!instance) release()
+  })
   return { close }
 }
 

@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createApp, defineComponent, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { iconNames } from 'virtual:icon-sprite'
 import install from './install'
-import { cube } from './cube'
+import { cube, loadCubeParts } from './cube'
 import { SPRITE_ID } from './sprite'
 import SvgIcon from './svg-icon.vue'
 import seBtn from './se-btn.vue'
@@ -14,6 +14,9 @@ const settle = async (ms = 30) => {
   await nextTick()
   await new Promise((r) => setTimeout(r, ms))
 }
+
+// The dialog seBtn asks with loads on first use; here it is in from the start.
+beforeAll(() => loadCubeParts())
 
 afterEach(() => {
   document.body.innerHTML = ''
