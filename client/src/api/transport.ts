@@ -1,4 +1,3 @@
-import axios, { AxiosError, type Method } from 'axios'
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 import { appCode, appSecret, baseURL, checkStatus, storedToken } from '@/tool/config'
@@ -89,13 +88,82 @@ export function queryText(params: Record<string, unknown>): string {
 }
 const NETWORK_TEXT = '网络状态差'
 
-/** The client every service call goes through. */
-export const http = axios.create({
-  baseURL,
-  timeout: TIMEOUT_MS,
-  headers: { 'Content-Type': 'application/json' },
-  paramsSerializer: { serialize: queryText },
-})
+export type Method = 'get' | 'post'
+
+/**
+ * A request to send: `url` is joined to the base address unless it is absolute;
+ * `body` is sent as it is (a JSON text, a form text or a FormData).
+ */
+export interface HttpRequest {
+  method: Method
+  url: string
+  params?: Fields
+  headers?: Record<string, string>
+  body?: BodyInit
+  /** the limit of this request; the client's own when missing */
+  timeout?: number
+}
+
+/** What came back: the HTTP status and the body, read as JSON where it is JSON, else as text. */
+export interface HttpReply {
+  status: number
+  data: unknown
+}
+
+export interface HttpDefaults {
+  baseURL: string
+  timeout: number
+}
+
+/**
+ * The HTTP layer every service call goes through: the engine's own fetch with the
+ * base address, the query text and one time limit for the whole exchange, the
+ * reading of the body included. No reply or a broken one rejects with `network`,
+ * the limit with `timeout`; any HTTP status resolves, for the caller to judge.
+ */
+export const http = {
+  defaults: { baseURL, timeout: TIMEOUT_MS } as HttpDefaults,
+  async request({ method, url, params, headers, body, timeout }: HttpRequest): Promise<HttpReply> {
+    const limit = timeout || http.defaults.timeout || TIMEOUT_MS
+    const controller = new AbortController()
+    let timedOut = false
+    const timer = setTimeout(() => {
+      timedOut = true
+      controller.abort()
+    }, limit)
+    try {
+      const reply = await fetch(address(http.defaults.baseURL, url, params), {
+        method: method.toUpperCase(),
+        headers,
+        body,
+        signal: controller.signal,
+      })
+      const text = await reply.text()
+      return { status: reply.status, data: parseBody(text) }
+    } catch (cause) {
+      throw new TransportError(timedOut ? 'timeout' : 'network', NETWORK_TEXT, undefined, undefined, { cause })
+    } finally {
+      clearTimeout(timer)
+    }
+  },
+}
+
+function address(base: string, url: string, params: Fields | undefined): string {
+  const absolute = /^([a-z][a-z\d+\-.]*:)?\/\//i.test(url)
+  const joined = absolute || !base ? url : base.replace(/\/+$/, '') + '/' + url.replace(/^\/+/, '')
+  const query = params ? queryText(params as Record<string, unknown>) : ''
+  return query ? joined + (joined.includes('?') ? '&' : '?') + query : joined
+}
+
+// A body that is not JSON (a proxy's error page) is kept as text: it is then no envelope.
+function parseBody(text: string): unknown {
+  if (!text) return undefined
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
 
 /** The one loading notice of the page, shared by every call that shows it. */
 export const loading: Notice = toastLoading('请稍后', 3)
@@ -162,20 +230,6 @@ function isEnvelope(body: unknown): body is Envelope {
   )
 }
 
-function failure(cause: unknown, timedOut: boolean): TransportError {
-  if (timedOut) return new TransportError('timeout', NETWORK_TEXT, undefined, undefined, { cause })
-  if (cause instanceof AxiosError) {
-    if (cause.response) {
-      return new TransportError('http', NETWORK_TEXT, undefined, cause.response.status, { cause })
-    }
-    if (cause.code === AxiosError.ECONNABORTED || cause.code === AxiosError.ETIMEDOUT) {
-      return new TransportError('timeout', NETWORK_TEXT, undefined, undefined, { cause })
-    }
-  }
-  // No reply, or the call failed before it was sent.
-  return new TransportError('network', NETWORK_TEXT, undefined, undefined, { cause })
-}
-
 function pickFlags(options: RequestOptions | undefined): Required<Flags> {
   const flags = { ...defaults }
   if (!options) return flags
@@ -185,40 +239,36 @@ function pickFlags(options: RequestOptions | undefined): Required<Flags> {
   return flags
 }
 
+const JSON_TYPE = { 'Content-Type': 'application/json' }
+
 async function call<T>(method: Method, path: string, body: unknown, options: CallOptions | undefined): Promise<T> {
   const flags = pickFlags(options)
   const endLoading = flags.isLoading ? startLoading() : () => undefined
-  // Our own timer as well as the client's, so the limit holds for the whole
-  // call even where the request object ignores `timeout`.
-  const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, http.defaults.timeout || TIMEOUT_MS)
-  let reply
+  let reply: HttpReply
   try {
-    const form = flags.qs && body !== undefined
-    const data = form ? (await import('qs')).default.stringify(body, { arrayFormat: 'repeat' }) : body
+    // The form text goes out under the JSON type too: the service reads both so.
+    const text =
+      body === undefined
+        ? undefined
+        : flags.qs
+          ? (await import('qs')).default.stringify(body, { arrayFormat: 'repeat' })
+          : JSON.stringify(body)
     reply = await http.request({
       method,
       url: path,
-      data,
       params: options?.params,
-      headers:
-        options?.withSession === false
-          ? { 'Content-Type': 'application/json' }
-          : signHeaders({ 'Content-Type': 'application/json' }),
-      signal: controller.signal,
-      // The form text goes out as it is: the JSON step would quote it.
-      ...(form ? { transformRequest: [(text: unknown) => text] } : {}),
+      headers: options?.withSession === false ? { ...JSON_TYPE } : signHeaders({ ...JSON_TYPE }),
+      body: text,
     })
+    if (reply.status < 200 || reply.status > 299) {
+      throw new TransportError('http', NETWORK_TEXT, undefined, reply.status)
+    }
   } catch (cause) {
     endLoading()
     if (flags.isErrorTip) toastError(NETWORK_TEXT, 3)
-    throw failure(cause, timedOut)
-  } finally {
-    clearTimeout(timer)
+    throw cause instanceof TransportError
+      ? cause
+      : new TransportError('network', NETWORK_TEXT, undefined, undefined, { cause })
   }
   endLoading()
   const envelope = isEnvelope(reply.data) ? reply.data : undefined

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore } from 'vuex'
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios'
 import { http } from '@/api/transport'
+import type { HttpReply, HttpRequest } from '@/api/transport'
 import { JS_API_LIST } from '@/platform/wechat/kit'
 import wxModule, { type WxState } from './wx'
 
 // The service at the network boundary: each call answers the next envelope.
-const calls: InternalAxiosRequestConfig[] = []
+const calls: HttpRequest[] = []
 let replies: { status: number; msg?: string; data?: unknown }[] = []
-const adapter: AxiosAdapter = async (config) => {
-  calls.push(config)
-  const data = replies.shift() ?? { status: 500, msg: '无回复' }
-  return { data, status: 200, statusText: 'OK', headers: {}, config }
+const send = async (request: HttpRequest): Promise<HttpReply> => {
+  calls.push(request)
+  return { status: 200, data: replies.shift() ?? { status: 500, msg: '无回复' } }
 }
 
 function fakeKit() {
@@ -23,7 +22,7 @@ const makeStore = () => createStore<{ wx: WxState }>({ modules: { wx: wxModule }
 const signature = { appId: 'wx123', timestamp: 1700000000, nonceStr: 'n0nce', signature: 'abc' }
 
 beforeEach(() => {
-  http.defaults.adapter = adapter
+  http.request = send
   calls.length = 0
   replies = []
   localStorage.clear()
@@ -117,7 +116,7 @@ describe('getWx while the kit is loading', () => {
   it('configures the kit once its script has run, not never', async () => {
     // A page of its own: the kit's loader keeps its script for the life of the module.
     vi.resetModules()
-    ;(await import('@/api/transport')).http.defaults.adapter = adapter
+    ;(await import('@/api/transport')).http.request = send
     const kitModule = await import('@/platform/wechat/kit')
     const { default: lateModule } = await import('./wx')
     const script: { onload?: () => void } = {}
