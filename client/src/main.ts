@@ -15,8 +15,11 @@ import installUpload from '@/components/upload/install'
 import installDetail from '@/components/detail/install'
 import { installPlugins } from '@/app/plugins'
 import wechat from '@/platform/wechat'
-import { router } from '@/app/router'
+import { preloadScreen, router } from '@/app/router'
 import { installGuard } from '@/app/guard'
+
+// The first screen's code is fetched now, not after the user record the guard waits for.
+preloadScreen(router, location.hash.slice(1) || '/')
 
 const app = createApp(App)
 app.use(store, key)

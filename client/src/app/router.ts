@@ -395,6 +395,30 @@ export function createAppRouter(history: RouterHistory): Router {
   return router
 }
 
+/**
+ * Starts fetching the screens of the address the page opened on, so they load
+ * alongside the user record instead of after it. Failures are left to the
+ * navigation, which reports them.
+ */
+export function preloadScreen(router: Router, address: string): void {
+  let matched
+  try {
+    matched = router.resolve(address).matched
+  } catch {
+    return
+  }
+  for (const record of matched) {
+    const component = record.components?.default
+    if (typeof component !== 'function' || isComponent(component)) continue
+    void (component as () => Promise<unknown>)().catch(() => undefined)
+  }
+}
+
+// A function in a route is a loader, unless it is a component itself.
+function isComponent(value: object): boolean {
+  return 'displayName' in value || 'props' in value || '__vccOpts' in value || 'setup' in value
+}
+
 export const router = createAppRouter(createWebHashHistory())
 
 export default router

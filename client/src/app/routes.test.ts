@@ -3,7 +3,7 @@ import { createMemoryHistory, type RouteRecordRaw } from 'vue-router'
 
 vi.mock('@/tool/toast', () => ({ toastError: vi.fn(), toastSuccess: vi.fn(), toast: vi.fn(), toastLoading: vi.fn() }))
 
-const { createAppRouter, routes, SCREEN_LOAD_FAILED } = await import('./router')
+const { createAppRouter, preloadScreen, routes, SCREEN_LOAD_FAILED } = await import('./router')
 const { toastError } = await import('@/tool/toast')
 
 // The route table as the service's links, shared addresses and other screens know it.
@@ -156,5 +156,41 @@ describe('route table', () => {
     const failure = flat.find((r) => r.name === 'pay-error')!.record.component as () => Promise<{ name?: string }>
     const [a, b] = await Promise.all([success(), failure()])
     expect([a.name, b.name]).toEqual(['pay-success', 'pay-error'])
+  })
+})
+
+describe('preloadScreen', () => {
+  function table() {
+    const loads = { frame: 0, wanted: 0, other: 0 }
+    const Frame = { name: 'Frame', setup: () => () => null }
+    const loader = (key: keyof typeof loads) => () => {
+      loads[key]++
+      return Promise.resolve({ default: { name: key, setup: () => () => null } })
+    }
+    const router = createAppRouter(createMemoryHistory())
+    router.addRoute({
+      path: '/p',
+      component: Frame,
+      children: [
+        { path: 'wanted', component: loader('wanted') },
+        { path: 'other', component: loader('other') },
+        { path: 'broken', component: () => Promise.reject(new TypeError('Failed to fetch')) },
+      ],
+    })
+    return { router, loads }
+  }
+
+  it('fetches the screens of the opening address only, and leaves components alone', () => {
+    const { router, loads } = table()
+    preloadScreen(router, '/p/wanted')
+    expect(loads).toEqual({ frame: 0, wanted: 1, other: 0 })
+  })
+
+  it.each(['/p/broken', '/nowhere', '%E0%A4%A', ''])('stays quiet for %j', async (address) => {
+    vi.mocked(toastError).mockClear()
+    const { router } = table()
+    expect(() => preloadScreen(router, address)).not.toThrow()
+    await new Promise((r) => setTimeout(r, 0))
+    expect(toastError).not.toHaveBeenCalledWith(SCREEN_LOAD_FAILED)
   })
 })

@@ -1,7 +1,10 @@
 // The map service the build asks for (`settings.map`): the real one, or the
 // simulated one of the demo and test builds. Each provider is its own chunk,
-// fetched on the first call, so no map code rides in the first screen's bundle.
+// fetched on the first call, so no map code rides in the first screen's bundle;
+// a call made while the page still loads (the root asks for the position at
+// once) fetches it when the page is idle.
 import { settings } from '@/tool/config'
+import { whenIdle } from '@/tool/idle'
 import { directionPage } from './direction'
 import type { MapPoint, MapProvider } from './types'
 
@@ -10,7 +13,7 @@ export type * from './types'
 export function lazyProvider(name: MapProvider['name'], load: () => Promise<MapProvider>): MapProvider {
   let provider: Promise<MapProvider> | null = null
   const get = (): Promise<MapProvider> => {
-    provider ??= load().catch((error: unknown) => {
+    provider ??= new Promise<void>((idle) => whenIdle(idle)).then(load).catch((error: unknown) => {
       provider = null
       throw error
     })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { dismissSheet, openSheet, type SheetOptions } from './sheet'
 
@@ -11,11 +11,14 @@ const options: SheetOptions = {
   cancel: '取消',
 }
 
+// The sheet's code comes in with the first sheet; the page has it a moment later.
 async function rendered(): Promise<HTMLElement> {
-  for (let i = 0; i < 5; i++) await nextTick()
-  const sheet = document.querySelector<HTMLElement>('.sim-sheet')
-  if (!sheet) throw new Error('no sheet on the page')
-  return sheet
+  await nextTick()
+  return vi.waitFor(() => {
+    const sheet = document.querySelector<HTMLElement>('.sim-sheet')
+    if (!sheet) throw new Error('no sheet on the page')
+    return sheet
+  }, 5000)
 }
 
 afterEach(() => {
@@ -54,5 +57,19 @@ describe('sheet', () => {
     await expect(first).resolves.toBe(false)
     dismissSheet()
     await expect(second).resolves.toBe(false)
+  })
+})
+
+describe('sheet before its code is in', () => {
+  it('dismissed at once, it resolves false and never shows', async () => {
+    vi.resetModules()
+    const fresh = await import('./sheet')
+    const answer = fresh.openSheet(options)
+    expect(fresh.dismissSheet()).toBe(true)
+    await expect(answer).resolves.toBe(false)
+    await import('./sim-sheet.vue')
+    await nextTick()
+    expect(document.querySelector('.sim-sheet')).toBeNull()
+    expect(fresh.dismissSheet()).toBe(false)
   })
 })
