@@ -31,7 +31,7 @@ const apiPrefixes = [
 const config: UserConfig = {
   base: './',
   plugins: [vantIcons(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSprite(), precompress()],
-  // Every screen is written with the Composition API.
+  // Every screen is written with the Composition API; no build carries the devtools hooks.
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
@@ -45,6 +45,9 @@ const config: UserConfig = {
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
+    // The fixed content's banner pictures show on a few screens only: files of
+    // their own, not text in the start-up script.
+    assetsInlineLimit: (file) => (file.includes('/src/assets/data/') ? false : undefined),
   },
   server: {
     proxy: Object.fromEntries(apiPrefixes.map((p) => [p, { target: serviceTarget, changeOrigin: true }])),
@@ -53,7 +56,7 @@ const config: UserConfig = {
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   // `npm run build:release`: a build that would sign with an empty secret or
   // run on the simulated shell and map is refused before anything is written.
   if (mode === 'release') {
@@ -63,6 +66,18 @@ export default defineConfig(({ mode }) => {
       process.exit(1)
     }
   }
+  const built: UserConfig =
+    command === 'build'
+      ? {
+          ...config,
+          resolve: {
+            alias: {
+              ...config.resolve?.alias,
+              '@vue/devtools-api': fileURLToPath(new URL('./build/no-devtools.ts', import.meta.url)),
+            },
+          },
+        }
+      : config
   // Its own folder, so that `npm start` never serves it nor builds over it.
-  return mode === 'release' ? { ...config, build: { ...config.build, outDir: 'dist-release' } } : config
+  return mode === 'release' ? { ...built, build: { ...built.build, outDir: 'dist-release' } } : built
 })

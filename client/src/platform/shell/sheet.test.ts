@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { dismissSheet, openSheet, type SheetOptions } from './sheet'
 
@@ -20,6 +20,9 @@ async function rendered(): Promise<HTMLElement> {
     return sheet
   }, 5000)
 }
+
+// The sheet's code is in before the first case, as on a page that showed one already.
+beforeAll(() => import('./sim-sheet.vue'))
 
 afterEach(() => {
   dismissSheet()
