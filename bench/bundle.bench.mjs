@@ -10,16 +10,21 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { clientRoot, launchChromium, phoneContext, startService } from './lib.mjs'
+import {
+  BENCH_SECRET,
+  buildDemoClient,
+  guardBench,
+  launchChromium,
+  phoneContext,
+  signInDemo,
+  startService,
+} from './lib.mjs'
 
 const KiB = 1024
 const BUDGET = { js: 90 * KiB, css: 15 * KiB }
 // The whole run, build included; a page gets its own shorter bound.
 const DEADLINE_MS = 5 * 60_000
 const PAGE_MS = 45_000
-// A fixed secret for this throwaway build only.
-const SECRET = 'bench-Secret-0123456789abcdefghijklmnopqrstuvwx'
-const DEMO_USER = { phone: '13800000002', password: 'demo123' }
 
 const ROUTES = [
   { hash: '#/user/login', signedIn: false, budget: BUDGET },
@@ -45,24 +50,12 @@ const work = mkdtempSync(join(tmpdir(), 'lzy-bench-bundle-'))
 const outDir = join(work, 'dist')
 let browser
 let service
-let cleaning
 
-function cleanup() {
-  cleaning ??= (async () => {
-    await browser?.close().catch(() => {})
-    await service?.stop().catch(() => {})
-    rmSync(work, { recursive: true, force: true })
-  })()
-  return cleaning
-}
-
-function giveUp(why, code = 1) {
-  console.error(why)
-  void cleanup().finally(() => process.exit(code))
-}
-const watchdog = setTimeout(() => giveUp(`bundle bench: gave up after ${DEADLINE_MS / 1000} s`), DEADLINE_MS)
-process.once('SIGINT', () => giveUp('bundle bench: interrupted', 130))
-process.once('SIGTERM', () => giveUp('bundle bench: stopped', 143))
+const guard = guardBench('bundle', DEADLINE_MS, async () => {
+  await browser?.close().catch(() => {})
+  await service?.stop().catch(() => {})
+  rmSync(work, { recursive: true, force: true })
+})
 
 const kib = (bytes) => `${(bytes / KiB).toFixed(1)} KiB`
 const gzip = (body) => gzipSync(body, { level: 9 }).length
@@ -79,26 +72,6 @@ const recordModules = {
       for (const [id, info] of Object.entries(item.modules)) sizeOf.set(id, info.renderedLength)
     }
   },
-}
-
-async function buildDemoClient() {
-  // Vite takes VITE_* settings from the environment before any .env file.
-  Object.assign(process.env, { VITE_SHELL: 'sim', VITE_MAP: 'sim', VITE_APP_SECRET: SECRET, VITE_BASE_URL: '' })
-  const { build } = await import('vite')
-  await build({ root: clientRoot, logLevel: 'error', plugins: [recordModules], build: { outDir, emptyOutDir: true } })
-}
-
-async function signIn(base) {
-  const reply = await fetch(`${base}/user/login/login_pw`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DEMO_USER),
-    signal: AbortSignal.timeout(15_000),
-  }).then((r) => r.json())
-  const token = reply?.data?.token
-  if (reply?.status !== 0 || typeof token !== 'string' || !token)
-    throw new Error(`demo sign-in refused: ${JSON.stringify(reply)}`)
-  return token
 }
 
 function kindOf(response, pathname) {
@@ -149,10 +122,10 @@ async function coldStart(base, route, token) {
 
 let failed = false
 try {
-  await buildDemoClient()
-  service = await startService({ dataDir: join(work, 'data'), clientDist: outDir, secret: SECRET })
+  await buildDemoClient(outDir, { plugins: [recordModules] })
+  service = await startService({ dataDir: join(work, 'data'), clientDist: outDir, secret: BENCH_SECRET })
   browser = await launchChromium()
-  const token = await signIn(service.base)
+  const token = await signInDemo(service.base)
 
   const rows = []
   for (const route of ROUTES) {
@@ -210,7 +183,6 @@ try {
   console.error(error instanceof Error ? error.message : error)
   failed = true
 } finally {
-  clearTimeout(watchdog)
-  await cleanup()
+  await guard.finish()
 }
 process.exitCode = failed ? 1 : 0

@@ -1,6 +1,7 @@
 // What the browser benchmarks share: Debian's Chromium, Vite's dev server for the
-// client on a free port, the real service, and phone-sized pages. Not a bench
-// itself (run.mjs only picks *.bench.mjs).
+// client on a free port, the demo build served by the real service, the demo
+// sign-in, phone-sized pages and a bound on the whole run. Not a bench itself
+// (run.mjs only picks *.bench.mjs).
 import { execFileSync, spawn } from 'node:child_process'
 import { createServer as createNetServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
@@ -146,6 +147,61 @@ export async function startClient() {
     async close() {
       await browser.close()
       await dev.close()
+    },
+  }
+}
+
+// A fixed secret for throwaway demo builds only.
+export const BENCH_SECRET = 'bench-Secret-0123456789abcdefghijklmnopqrstuvwx'
+export const DEMO_USER = { phone: '13800000002', password: 'demo123' }
+
+/**
+ * Builds the client as `npm start` serves it (simulated shell and map, compressed
+ * copies) into `outDir`. `plugins` are extra Vite plugins, e.g. to record chunks.
+ */
+export async function buildDemoClient(outDir, { secret = BENCH_SECRET, plugins = [] } = {}) {
+  // Vite takes VITE_* settings from the environment before any .env file.
+  Object.assign(process.env, { VITE_SHELL: 'sim', VITE_MAP: 'sim', VITE_APP_SECRET: secret, VITE_BASE_URL: '' })
+  const { build } = await import('vite')
+  await build({ root: clientRoot, logLevel: 'error', plugins, build: { outDir, emptyOutDir: true } })
+}
+
+/** Signs the demo user in with its password and resolves to the session token. */
+export async function signInDemo(base, user = DEMO_USER) {
+  const reply = await fetch(`${base}/user/login/login_pw`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(user),
+    signal: AbortSignal.timeout(15_000),
+  }).then((r) => r.json())
+  const token = reply?.data?.token
+  if (reply?.status !== 0 || typeof token !== 'string' || !token)
+    throw new Error(`demo sign-in refused: ${JSON.stringify(reply)}`)
+  return token
+}
+
+/**
+ * Bounds a bench: `cleanup` runs once, on `finish()`, when the deadline passes or
+ * on SIGINT/SIGTERM (the last two then exit with a failure code). Whatever the
+ * bench started must be reachable from `cleanup`, so no exit leaves it behind.
+ */
+export function guardBench(name, deadlineMs, cleanup) {
+  let cleaning
+  const clean = () =>
+    (cleaning ??= Promise.resolve()
+      .then(cleanup)
+      .catch(() => {}))
+  const giveUp = (why, code = 1) => {
+    console.error(why)
+    void clean().finally(() => process.exit(code))
+  }
+  const watchdog = setTimeout(() => giveUp(`${name} bench: gave up after ${deadlineMs / 1000} s`), deadlineMs)
+  process.once('SIGINT', () => giveUp(`${name} bench: interrupted`, 130))
+  process.once('SIGTERM', () => giveUp(`${name} bench: stopped`, 143))
+  return {
+    finish() {
+      clearTimeout(watchdog)
+      return clean()
     },
   }
 }
