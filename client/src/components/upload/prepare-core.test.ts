@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { fitSize, getOrientation, isEmptyDataURL, outputType, probeBytes } from './prepare-core'
+import { fitSize, getOrientation, isEmptyDataURL, outputType, probeBytes, resizedDecodeSize } from './prepare-core'
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, '__fixtures__', name)))
 
@@ -43,6 +43,44 @@ describe('fitSize', () => {
     { w: 1001, h: 3000, expected: { width: 266, height: 800 } },
   ])('fits $w × $h as $expected.width × $expected.height', ({ w, h, expected }) => {
     expect(fitSize(w, h, max)).toEqual(expected)
+  })
+})
+
+describe('resizedDecodeSize', () => {
+  const max = { width: 800, height: 800 }
+  // A camera picture stored 4000 × 3000: a tag of 5 to 8 shows it as a 3000 × 4000 portrait.
+  const camera = { width: 4000, height: 3000 }
+  const landscape = { width: 800, height: 600 }
+  const portrait = { width: 600, height: 800 }
+  it.each([
+    { o: -1, turns: landscape, asStored: landscape },
+    { o: 1, turns: landscape, asStored: landscape },
+    { o: 2, turns: landscape, asStored: landscape },
+    { o: 3, turns: landscape, asStored: landscape },
+    { o: 4, turns: landscape, asStored: landscape },
+    { o: 5, turns: portrait, asStored: landscape },
+    { o: 6, turns: portrait, asStored: landscape },
+    { o: 7, turns: portrait, asStored: landscape },
+    { o: 8, turns: portrait, asStored: landscape },
+  ])('asks orientation $o of the camera picture as it comes out of the decoder', ({ o, turns, asStored }) => {
+    expect(resizedDecodeSize(camera, o, true, max)).toEqual(turns)
+    expect(resizedDecodeSize(camera, o, false, max)).toEqual(asStored)
+  })
+
+  it.each([
+    // the shown picture is what must fit: a portrait stored sideways fits by its shown height
+    { what: 'a box wider than high, picture turned', o: 6, turns: true, expected: { width: 450, height: 600 } },
+    { what: 'a box wider than high, turned after', o: 6, turns: false, expected: { width: 600, height: 450 } },
+    { what: 'a box wider than high, no turn', o: 1, turns: false, expected: { width: 800, height: 600 } },
+  ])('fits $what inside 800 × 600', ({ o, turns, expected }) => {
+    expect(resizedDecodeSize(camera, o, turns, { width: 800, height: 600 })).toEqual(expected)
+  })
+
+  it.each([
+    { what: 'a picture already small', stored: { width: 400, height: 300 }, o: 6 },
+    { what: 'an empty frame', stored: { width: 0, height: 3000 }, o: 1 },
+  ])('asks for no resize for $what', ({ stored, o }) => {
+    expect(resizedDecodeSize(stored, o, true, max)).toBeNull()
   })
 })
 

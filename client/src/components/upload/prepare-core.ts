@@ -108,6 +108,25 @@ export function fitSize(width: number, height: number, max: { width: number; hei
   return { width, height }
 }
 
+/**
+ * The size to ask of a decoder that resizes while it decodes, for a picture stored
+ * `stored` with orientation o, so that the picture as shown fits inside `max`. The
+ * size is in the frame the decoder hands back: already turned where the engine
+ * turns pictures by their tag itself, as stored otherwise. null: no resize needed.
+ */
+export function resizedDecodeSize(
+  stored: { width: number; height: number },
+  o: number,
+  turnsItself: boolean,
+  max: { width: number; height: number },
+): { width: number; height: number } | null {
+  const quarter = o > 4
+  const shown = quarter ? { width: stored.height, height: stored.width } : stored
+  const fit = fitSize(shown.width, shown.height, max)
+  if (fit.width < 1 || fit.height < 1 || (fit.width === shown.width && fit.height === shown.height)) return null
+  return quarter && !turnsItself ? { width: fit.height, height: fit.width } : fit
+}
+
 /** The surface for a picture drawn w × h with orientation o: a quarter turn swaps its sides. */
 export function surfaceSize(o: number, w: number, h: number) {
   return o > 4 ? { width: h, height: w } : { width: w, height: h }
@@ -169,6 +188,8 @@ export interface WorkerRequest {
   /** Let a JPEG decoder scale while decoding where the engine offers one. */
   scaled: boolean
 }
+/** How a picture was decoded: scaled by WebCodecs' decoder, resized by the bitmap decoder, whole, or on the page. */
+export type PreparedBy = 'decoder' | 'resized' | 'whole' | 'page'
 export type WorkerReply =
-  | { id: number; ok: true; dataURL: string; orientation: number; width: number; height: number }
+  | { id: number; ok: true; dataURL: string; orientation: number; width: number; height: number; path: PreparedBy }
   | { id: number; ok: false; reason: 'decode' | 'unsupported'; message: string }

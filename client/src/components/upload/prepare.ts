@@ -9,10 +9,10 @@ import {
   outputType,
   surfaceSize,
 } from './prepare-core'
-import type { CompressOptions, WorkerReply, WorkerRequest } from './prepare-core'
+import type { CompressOptions, PreparedBy, WorkerReply, WorkerRequest } from './prepare-core'
 
 export { applyOrientation, fitSize, getOrientation, isEmptyDataURL, outputType, surfaceSize }
-export type { CompressOptions }
+export type { CompressOptions, PreparedBy }
 
 export interface PrepareOptions {
   /** false: keep the picture as it is; otherwise fit it inside width × height and encode with quality. */
@@ -43,6 +43,8 @@ interface Prepared {
   orientation: number
   width: number
   height: number
+  /** Which way it was decoded. */
+  path: PreparedBy
 }
 
 function readDataURL(blob: Blob): Promise<string> {
@@ -179,13 +181,13 @@ async function prepareOnPage(file: Blob, type: string, compress: CompressOptions
     canvas.width = surface.width
     canvas.height = surface.height
     const ctx = canvas.getContext('2d')
-    if (!ctx) return { dataURL: 'data:,', orientation, ...surface }
+    if (!ctx) return { dataURL: 'data:,', orientation, ...surface, path: 'page' }
     ctx.imageSmoothingEnabled = true
     ctx.imageSmoothingQuality = 'high'
     if (turn > 0) applyOrientation(ctx, turn, w, h)
     ctx.drawImage(img, 0, 0, w, h / ratio)
     const out = outputType(type, compress.quality)
-    return { dataURL: canvas.toDataURL(out.type, out.quality), orientation, ...surface }
+    return { dataURL: canvas.toDataURL(out.type, out.quality), orientation, ...surface, path: 'page' }
   } finally {
     URL.revokeObjectURL(url)
   }

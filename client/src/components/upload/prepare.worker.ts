@@ -8,10 +8,11 @@ import {
   getOrientation,
   outputType,
   probeBytes,
+  resizedDecodeSize,
   scaledDecodeSize,
   surfaceSize,
 } from './prepare-core'
-import type { CompressOptions, WorkerReply, WorkerRequest } from './prepare-core'
+import type { CompressOptions, PreparedBy, WorkerReply, WorkerRequest } from './prepare-core'
 
 interface WorkerScope {
   postMessage(message: WorkerReply): void
@@ -121,6 +122,92 @@ async function prepareScaled(
   }
 }
 
+// The bitmap decoder's own resize, where WebCodecs' decoder is missing (pages that are
+// not secure): one step from the file to the small picture, no full-size bitmap to
+// hand over and draw. 'high' measured quickest; 'low' and 'pixelated' alias, and a
+// grainy camera picture then encodes several times larger.
+const RESIZE_QUALITY: ResizeQuality = 'high'
+
+let resizesUpright: Promise<boolean> | undefined
+
+// Engines without resize options hand back the whole picture, and an engine might
+// resize before it turns: the probe asked at half its size must come out that size,
+// turned as the engine turns whole pictures, red first and blue last.
+function detectResizing(auto: boolean): Promise<boolean> {
+  resizesUpright ??= (async () => {
+    const want = auto ? { width: 4, height: 8 } : { width: 8, height: 4 }
+    const bitmap = await createImageBitmap(new Blob([probeBytes()], { type: 'image/jpeg' }), {
+      resizeWidth: want.width,
+      resizeHeight: want.height,
+      resizeQuality: RESIZE_QUALITY,
+    })
+    try {
+      if (bitmap.width !== want.width || bitmap.height !== want.height) return false
+      const ctx = new OffscreenCanvas(want.width, want.height).getContext('2d')!
+      ctx.drawImage(bitmap, 0, 0)
+      const first = auto ? ctx.getImageData(2, 1, 1, 1).data : ctx.getImageData(1, 2, 1, 1).data
+      const last = auto ? ctx.getImageData(2, 6, 1, 1).data : ctx.getImageData(6, 2, 1, 1).data
+      return first[0] > 180 && first[2] < 80 && last[2] > 180 && last[0] < 80
+    } finally {
+      bitmap.close()
+    }
+  })().catch(() => false)
+  return resizesUpright
+}
+
+async function prepareResized(
+  file: Blob,
+  head: ArrayBuffer,
+  orientation: number,
+  auto: boolean,
+  type: string,
+  compress: CompressOptions,
+): Promise<{ dataURL: string; width: number; height: number } | null> {
+  const stored = getJpegSize(head)
+  if (!stored || !type.includes('image/j')) return null
+  const size = resizedDecodeSize(stored, orientation, auto, compress)
+  if (!size || !(await detectResizing(auto))) return null
+  let bitmap: ImageBitmap
+  try {
+    bitmap = await createImageBitmap(file, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: RESIZE_QUALITY,
+    })
+  } catch {
+    // the whole decode tries again, and tells why when it fails too
+    return null
+  }
+  try {
+    // not the size asked for: the whole decode knows what to make of it
+    if (bitmap.width !== size.width || bitmap.height !== size.height) return null
+    return await encode(bitmap, size.width, size.height, auto ? 1 : orientation, type, compress)
+  } finally {
+    bitmap.close()
+  }
+}
+
+/** Draws a picture w × h, turned by orientation `turn`, and encodes it. */
+async function encode(
+  image: CanvasImageSource,
+  w: number,
+  h: number,
+  turn: number,
+  type: string,
+  compress: CompressOptions,
+): Promise<{ dataURL: string; width: number; height: number } | null> {
+  const surface = surfaceSize(turn, w, h)
+  const canvas = new OffscreenCanvas(surface.width, surface.height)
+  const ctx = canvas.getContext('2d')
+  if (!ctx) return null
+  ctx.imageSmoothingEnabled = true
+  ctx.imageSmoothingQuality = 'high'
+  if (turn > 0) applyOrientation(ctx, turn, w, h)
+  ctx.drawImage(image, 0, 0, w, h)
+  const blob = await canvas.convertToBlob(outputType(type, compress.quality))
+  return { dataURL: await toDataURL(blob), width: surface.width, height: surface.height }
+}
+
 function toDataURL(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
@@ -136,8 +223,19 @@ async function prepare({ id, file, type, compress, scaled: mayScale }: WorkerReq
   }
   const [head, auto] = await Promise.all([file.slice(0, ORIENTATION_BYTES).arrayBuffer(), detectAutoOrientation()])
   const orientation = getOrientation(head)
-  const scaled = mayScale ? await prepareScaled(file, head, orientation, type, compress).catch(() => null) : null
-  if (scaled) return { id, ok: true, orientation, ...scaled }
+  const done = (path: PreparedBy, out: { dataURL: string; width: number; height: number }): WorkerReply => ({
+    id,
+    ok: true,
+    orientation,
+    path,
+    ...out,
+  })
+  if (mayScale) {
+    const scaled = await prepareScaled(file, head, orientation, type, compress).catch(() => null)
+    if (scaled) return done('decoder', scaled)
+    const resized = await prepareResized(file, head, orientation, auto, type, compress).catch(() => null)
+    if (resized) return done('resized', resized)
+  }
   let bitmap: ImageBitmap
   try {
     bitmap = await createImageBitmap(file)
@@ -147,18 +245,9 @@ async function prepare({ id, file, type, compress, scaled: mayScale }: WorkerReq
   try {
     const { width: w, height: h } = fitSize(bitmap.width, bitmap.height, compress)
     // Where the decoder has already turned the picture, turning it again would turn it twice.
-    const turn = auto ? 1 : orientation
-    const surface = surfaceSize(turn, w, h)
-    const canvas = new OffscreenCanvas(surface.width, surface.height)
-    const ctx = canvas.getContext('2d')
-    if (!ctx) return { id, ok: false, reason: 'unsupported', message: 'no 2d context' }
-    ctx.imageSmoothingEnabled = true
-    ctx.imageSmoothingQuality = 'high'
-    if (turn > 0) applyOrientation(ctx, turn, w, h)
-    ctx.drawImage(bitmap, 0, 0, w, h)
-    const out = outputType(type, compress.quality)
-    const blob = await canvas.convertToBlob(out)
-    return { id, ok: true, dataURL: await toDataURL(blob), orientation, width: surface.width, height: surface.height }
+    const out = await encode(bitmap, w, h, auto ? 1 : orientation, type, compress)
+    if (!out) return { id, ok: false, reason: 'unsupported', message: 'no 2d context' }
+    return done('whole', out)
   } finally {
     bitmap.close()
   }
