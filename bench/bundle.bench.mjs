@@ -43,7 +43,9 @@ const HEAVY = [
     test: /node_modules\/(video\.js|xgplayer|plyr|dplayer)\/|\/components\/detail\/se-player\.vue|(^|\/)se-player[-.]/,
   },
   { what: 'QR code', test: /node_modules\/(qrcode|qrcode-generator|dijkstrajs|pngjs)\/|(^|\/)qrcode[-.]/ },
-  { what: 'map', test: /\/platform\/map\/(baidu|sim|sim-view|places)\.ts|(^|\/)(baidu|sim-view|places)[-.]/ },
+  // The map view; the provider's small position and address part is fetched once the page is idle,
+  // for the position the root asks for at start.
+  { what: 'map', test: /\/platform\/map\/sim-view\.ts|(^|\/)sim-view[-.]/ },
 ]
 
 const work = mkdtempSync(join(tmpdir(), 'lzy-bench-bundle-'))
