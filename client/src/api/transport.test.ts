@@ -263,6 +263,13 @@ describe('request bodies and queries', () => {
     }
   })
 
+  it('names a content type only when a body goes out', async () => {
+    await transport.get('/probe')
+    await transport.post('/probe')
+    await transport.post('/probe', { a: 1 })
+    expect(seen.map((r) => r.headers['content-type'] ?? null)).toEqual([null, null, 'application/json'])
+  })
+
   it('sends the body as JSON, null fields as null and missing ones left out', async () => {
     await transport.post('/probe', { a: 1, b: null, c: undefined, d: [1, 'x'] })
     expect(last().headers['content-type']).toMatch(/^application\/json/)

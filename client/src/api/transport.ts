@@ -239,7 +239,8 @@ function pickFlags(options: RequestOptions | undefined): Required<Flags> {
   return flags
 }
 
-const JSON_TYPE = { 'Content-Type': 'application/json' }
+const typeOf = (body: string | undefined): Record<string, string> =>
+  body === undefined ? {} : { 'Content-Type': 'application/json' }
 
 async function call<T>(method: Method, path: string, body: unknown, options: CallOptions | undefined): Promise<T> {
   const flags = pickFlags(options)
@@ -257,7 +258,8 @@ async function call<T>(method: Method, path: string, body: unknown, options: Cal
       method,
       url: path,
       params: options?.params,
-      headers: options?.withSession === false ? { ...JSON_TYPE } : signHeaders({ ...JSON_TYPE }),
+      // No body, no type: a JSON type over an empty body is refused by the service's parser.
+      headers: options?.withSession === false ? typeOf(text) : signHeaders(typeOf(text)),
       body: text,
     })
     if (reply.status < 200 || reply.status > 299) {
