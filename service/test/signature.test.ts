@@ -4,8 +4,12 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig } from '../src/config.js'
+import type { User } from '../src/db/schema.js'
 import { sha256Hex } from '../src/lib/crypto.js'
-import { call, loginPw, makeApp, signed, type TestApp } from './helpers.js'
+import type { AppError } from '../src/lib/envelope.js'
+import { ReplayCache } from '../src/lib/replay.js'
+import { SIGNATURE_WINDOW, signedRequests } from '../src/plugins/auth.js'
+import { call, loginPw, makeApp, SECRET, signed, type TestApp } from './helpers.js'
 
 const vectorFile = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../test-fixtures/signing-vector.json')
 
@@ -143,5 +147,58 @@ describe('signed headers', () => {
   it('public routes ignore the absence of a token', async () => {
     const r = await call(t.app, { method: 'GET', url: '/health' })
     expect(r.body.status).toBe(0)
+  })
+})
+
+describe('the replay memory of signed requests', () => {
+  const sessions = new Map<string, User>([
+    ['session-of-user-1', { id: 1 } as User],
+    ['session-of-user-2', { id: 2 } as User],
+    ['session-of-user-3', { id: 3 } as User],
+  ])
+  const [first, second, third] = [...sessions.keys()] as [string, string, string]
+  const checkWith = (replays?: ReplayCache) =>
+    signedRequests({
+      appSecret: SECRET,
+      appCode: 'hwqstngsep',
+      sessionOf: async (token) => sessions.get(token) ?? null,
+      ...(replays ? { replays } : {}),
+    })
+  // Node hands the hook lower-case header names.
+  const headersOf = (token: string) =>
+    Object.fromEntries(Object.entries(signed(token)).map(([k, v]) => [k.toLowerCase(), v]))
+  const outcome = (p: Promise<unknown>) =>
+    p.then(
+      () => 'accepted',
+      (e: AppError) => `${e.status} ${e.message}`,
+    )
+
+  it('a captured request stays refused after a flood of 210,000 requests with made-up tokens', async () => {
+    const check = checkWith()
+    const captured = headersOf(first)
+    expect(await check(captured)).toEqual({ token: first, user: sessions.get(first) })
+    for (let i = 0; i < 210_000; i++) await check(headersOf(`made-up-${i}`))
+    expect(await outcome(check(captured))).toBe('403 请求重复，请返回后重新操作')
+    expect(await outcome(check(headersOf(first)))).toBe('accepted')
+  }, 30_000)
+
+  it('past its share in a crowded memory a session is asked to slow down; a full memory refuses, forgetting nothing', async () => {
+    const check = checkWith(new ReplayCache(SIGNATURE_WINDOW, { maxEntries: 8, share: 2 }))
+    const captured = headersOf(first)
+    const outcomes = []
+    for (const token of [first, first, first, first, first, second, second, third, third, third])
+      outcomes.push(await outcome(check(token === first && !outcomes.length ? captured : headersOf(token))))
+    expect(outcomes).toEqual([
+      ...Array(4).fill('accepted'),
+      '429 请求过于频繁，请稍后再试',
+      'accepted',
+      'accepted',
+      'accepted',
+      'accepted',
+      '429 服务繁忙，请稍后再试',
+    ])
+    expect(await outcome(check(captured))).toBe('403 请求重复，请返回后重新操作')
+    // A token of no session is not the memory's business: its route answers it.
+    expect(await check(headersOf('made-up'))).toEqual({ token: 'made-up', user: null })
   })
 })

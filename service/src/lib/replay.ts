@@ -1,37 +1,120 @@
-/** Remembers signed requests until they fall out of the time window. */
+import { createHash } from 'node:crypto'
+
+/** What the memory says of a signed request. */
+export type Verdict =
+  /** Seen for the first time; remembered until its window has passed. */
+  | 'fresh'
+  /** Seen before within its window. */
+  | 'replay'
+  /** Its session holds more than its share while the memory is crowded. */
+  | 'busy'
+  /** The memory is full of live entries; nothing is forgotten early to make room. */
+  | 'full'
+  /** Its window has passed or lies too far ahead: the timestamp check refuses it anyway. */
+  | 'stale'
+
+export interface ReplayLimits {
+  /** Live entries the memory holds at most (about 50 bytes each). */
+  maxEntries?: number
+  /** Entries a session may hold once the memory is half full. */
+  share?: number
+  /** Width of one slot of the ring; entries leave a slot at a time. */
+  slotMs?: number
+}
+
+interface Slot {
+  index: number
+  keys: Set<number>
+  /** Entries of each session in this slot, given back when the slot goes. */
+  sessions: Map<string, number>
+}
+
+/**
+ * The key of a signed request: 52 bits of its digest, a number, so an entry
+ * costs a small fraction of the string. Two live requests share a key with a
+ * chance of one in 2^52 per pair; the cost of a clash is one refused request.
+ */
+export function requestKey(session: string, timestamp: string, nonce: string): number {
+  const d = createHash('sha256').update(`${session}|${timestamp}|${nonce}`).digest()
+  return d.readUIntBE(0, 6) * 16 + (d[6]! >> 4)
+}
+
+/**
+ * Remembers signed requests until they fall out of the time window. Entries sit
+ * in a ring of slots by the moment their window ends, so a whole slot goes at
+ * once when its last moment has passed: every call costs the same at any fill,
+ * and no entry is forgotten while it could still be accepted.
+ */
 export class ReplayCache {
-  private readonly seen = new Map<string, number>()
-  private lastSweep = 0
+  private readonly ring: (Slot | undefined)[]
+  private readonly slotMs: number
+  private readonly maxEntries: number
+  private readonly share: number
+  /** Live entries of each session. */
+  private readonly held = new Map<string, number>()
+  private total = 0
+  /** Index of the oldest slot that may hold live entries; never moves back. */
+  private floor = -Infinity
 
   constructor(
     private readonly windowMs: number,
-    private readonly maxEntries = 200_000,
-  ) {}
+    { maxEntries = 1_000_000, share = 3000, slotMs = Math.max(1, Math.floor(windowMs / 5)) }: ReplayLimits = {},
+  ) {
+    this.slotMs = slotMs
+    this.maxEntries = maxEntries
+    this.share = share
+    // A timestamp up to one window ahead ends its window two windows from now.
+    this.ring = new Array<Slot | undefined>(Math.ceil((2 * windowMs) / slotMs) + 2)
+  }
 
-  /** True the first time a key is seen within the window; false for a replay. */
-  remember(key: string, timestamp: number, at: number): boolean {
-    this.sweep(at)
-    if (this.seen.has(key)) return false
-    // A request stays acceptable until its timestamp leaves the window.
-    this.seen.set(key, timestamp + this.windowMs)
-    return true
+  /** `timestamp` is the request's own; `at` is the service clock. */
+  check(session: string, key: number, timestamp: number, at: number): Verdict {
+    this.advance(at)
+    const index = Math.floor((timestamp + this.windowMs) / this.slotMs)
+    // Below the floor its slot may be gone already: refused, whatever the clock says now.
+    if (!Number.isFinite(index) || index < this.floor || index >= this.floor + this.ring.length) return 'stale'
+    const position = index % this.ring.length
+    let slot = this.ring[position]
+    if (slot?.index === index && slot.keys.has(key)) return 'replay'
+    const held = this.held.get(session) ?? 0
+    if (this.total >= this.maxEntries) return 'full'
+    if (held >= this.share && this.total >= this.maxEntries / 2) return 'busy'
+    if (slot?.index !== index) {
+      if (slot) this.drop(position)
+      slot = { index, keys: new Set(), sessions: new Map() }
+      this.ring[position] = slot
+    }
+    slot.keys.add(key)
+    slot.sessions.set(session, (slot.sessions.get(session) ?? 0) + 1)
+    this.held.set(session, held + 1)
+    this.total++
+    return 'fresh'
   }
 
   get size() {
-    return this.seen.size
+    return this.total
   }
 
-  private sweep(at: number) {
-    // A full pass at most every 10 s, whatever the load.
-    if (at - this.lastSweep >= 10_000) {
-      this.lastSweep = at
-      for (const [k, until] of this.seen) if (until < at) this.seen.delete(k)
+  /** Slots whose every window ended before the current slot go, once per slot. */
+  private advance(at: number) {
+    const current = Math.floor(at / this.slotMs)
+    if (!(current > this.floor)) return
+    this.floor = current
+    for (let i = 0; i < this.ring.length; i++) {
+      const slot = this.ring[i]
+      if (slot && slot.index < current) this.drop(i)
     }
-    // Under a flood keep memory bounded; the oldest entries go first.
-    while (this.seen.size >= this.maxEntries) {
-      const oldest = this.seen.keys().next().value
-      if (oldest === undefined) break
-      this.seen.delete(oldest)
+  }
+
+  private drop(position: number) {
+    const slot = this.ring[position]
+    if (!slot) return
+    this.ring[position] = undefined
+    this.total -= slot.keys.size
+    for (const [session, n] of slot.sessions) {
+      const left = (this.held.get(session) ?? 0) - n
+      if (left > 0) this.held.set(session, left)
+      else this.held.delete(session)
     }
   }
 }
