@@ -1,4 +1,5 @@
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { hashPool } from './hash-pool.js'
 
 export function sha256Hex(text: string): string {
   return createHash('sha256').update(text).digest('hex')
@@ -32,13 +33,15 @@ const R = 8
 const P = 1
 const KEY_LEN = 32
 
+/**
+ * On the hashing pool's own threads, never on the ones that serve files. Throws
+ * HashBusyError at once when the pool is full.
+ */
 function scryptAsync(password: string, salt: Buffer, logN: number, r: number, p: number): Promise<Buffer> {
   const N = 2 ** logN
   // Node's default 32 MiB ceiling is below what N = 2^17, r = 8 needs (128 MiB).
   const maxmem = 128 * N * r * 2
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LEN, { N, r, p, maxmem }, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+  return hashPool().run({ password, salt, keyLen: KEY_LEN, N, r, p, maxmem })
 }
 
 /** `scrypt$logN$r$p$salt$hash`, so old hashes keep verifying after the cost changes. */

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { isApiPath } from '../lib/api-paths.js'
 import { AppError, Status } from '../lib/envelope.js'
+import { HashBusyError } from '../lib/hash-pool.js'
 import { shared } from '../lib/plugin.js'
 
 /** Messages for common fields, so a schema failure reads like the screens' own checks. */
@@ -29,6 +30,11 @@ function validationMessage(err: FastifyError, request: FastifyRequest): string {
 
 function envelopeFor(err: FastifyError, request: FastifyRequest): { status: number; msg: string } {
   if (err instanceof AppError) return { status: err.status, msg: err.message }
+  // Every hashing thread and waiting place is taken: better an answer now than a long wait.
+  if (err instanceof HashBusyError) {
+    const login = request.routeOptions?.url?.startsWith('/user/login/')
+    return { status: Status.TOO_MANY, msg: login ? '登录人数较多，请稍后再试' : '当前人数较多，请稍后再试' }
+  }
   if (err.validation) return { status: Status.BAD_REQUEST, msg: validationMessage(err, request) }
   const code = err.statusCode ?? 500
   switch (err.code) {
