@@ -59,6 +59,41 @@ describe('account endpoints', () => {
       expect((await post('/user/login/login_pw', loginBody(USER_PHONE, DEMO_PASSWORD))).body.status).toBe(0)
     })
 
+    it('the tenth failure locks: the right password after it is refused without being checked', async () => {
+      const checks = vi.spyOn(t.app.accounts, 'checkPassword')
+      for (let i = 0; i < 10; i++)
+        expect((await post('/user/login/login_pw', loginBody(USER_PHONE, 'wrong99'))).body.msg).toBe('手机号或密码错误')
+      const right = await post('/user/login/login_pw', loginBody(USER_PHONE, DEMO_PASSWORD))
+      expect(right.body).toMatchObject({ status: 1, msg: expect.stringContaining('锁定') })
+      expect(checks).toHaveBeenCalledTimes(10)
+    })
+
+    it.each([
+      ['a known phone', USER_PHONE],
+      ['an unknown phone', '13700000000'],
+    ])('150 guesses at once for %s: at most 10 are checked, the right one last is refused', async (_n, phone) => {
+      const checks = vi.spyOn(t.app.accounts, 'checkPassword')
+      const guesses = Array.from({ length: 150 }, (_, i) =>
+        post(
+          '/user/login/login_pw',
+          loginBody(phone, i === 149 ? DEMO_PASSWORD : `wrong${String(i).padStart(3, '0')}`),
+        ),
+      )
+      const replies = await Promise.all(guesses)
+      expect(checks.mock.calls.length).toBeLessThanOrEqual(10)
+      expect(replies.filter((r) => r.body.status === 0)).toHaveLength(0)
+      expect(replies[149]!.body.msg).toContain('锁定')
+      expect(replies.filter((r) => r.body.msg.includes('锁定'))).toHaveLength(150 - checks.mock.calls.length)
+    })
+
+    it('a check that could not run is not counted as a failure', async () => {
+      const checks = vi.spyOn(t.app.accounts, 'checkPassword').mockRejectedValueOnce(new Error('hashing busy'))
+      expect((await post('/user/login/login_pw', loginBody(USER_PHONE, 'wrong99'))).body.status).toBe(500)
+      checks.mockRestore()
+      for (let i = 0; i < 9; i++) await post('/user/login/login_pw', loginBody(USER_PHONE, 'wrong99'))
+      expect((await post('/user/login/login_pw', loginBody(USER_PHONE, DEMO_PASSWORD))).body.status).toBe(0)
+    })
+
     it('a success clears earlier failures', async () => {
       for (let i = 0; i < 9; i++) await post('/user/login/login_pw', loginBody(USER_PHONE, 'wrong99'))
       expect((await post('/user/login/login_pw', loginBody(USER_PHONE, DEMO_PASSWORD))).body.status).toBe(0)
@@ -282,6 +317,36 @@ describe('account endpoints', () => {
       expect(r.body.status).not.toBe(0)
       expect(r.body.msg).toBe(msg)
       expect((await call(t.app, { method: 'GET', url: '/mine/info', token })).body.data).toEqual(before)
+    })
+
+    it.each([
+      ['only zero-width spaces', '\u200b\u200b'],
+      ['a zero-width joiner and spaces', ' \u200d \u3000'],
+      ['only a byte order mark and a word joiner', '\ufeff\u2060'],
+      ['only a soft hyphen and direction marks', '\u00ad\u200e\u200f'],
+      ['only Hangul fillers', '\u3164\u115f'],
+      ['only a braille blank and a variation selector', '\u2800\ufe0f'],
+      ['a right-to-left override', 'abc\u202egnp.exe'],
+      ['a left-to-right embedding', '\u202a小林'],
+      ['a pop of a directional formatting', '小林\u202c'],
+      ['a first-strong isolate', '\u2068小林\u2069'],
+      ['a right-to-left isolate', '小\u2067林'],
+    ])('refuses a name with %s with the name rule', async (_n, userName) => {
+      const token = await loginPw(t.app, USER_PHONE)
+      const r = await call(t.app, { method: 'POST', url: '/mine/update_info', token, payload: { userName } })
+      expect(r.body).toMatchObject({ status: 1, msg: '昵称为 1-20 个字' })
+      expect((await call(t.app, { method: 'GET', url: '/mine/info', token })).body.data.userName).toBe('周子航')
+    })
+
+    it.each([
+      ['a family emoji joined by zero-width joiners', '👨\u200d👩\u200d👧'],
+      ['Arabic letters', 'سلام'],
+      ['a name with a space inside', '小 林'],
+    ])('keeps %s', async (_n, userName) => {
+      const token = await loginPw(t.app, USER_PHONE)
+      const r = await call(t.app, { method: 'POST', url: '/mine/update_info', token, payload: { userName } })
+      expect(r.body.status).toBe(0)
+      expect((await call(t.app, { method: 'GET', url: '/mine/info', token })).body.data.userName).toBe(userName)
     })
 
     it('a 20-character name with emoji is fine', async () => {

@@ -32,6 +32,8 @@ export interface SmsCodesTable {
   expires_at: number
   used_at: number | null
   tries: number
+  /** Whose share of the phone's codes this is: the asking IPv4 address or IPv6 /64 network ('' before it was kept). */
+  asker: Generated<string>
 }
 
 export interface LoginFailuresTable {

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../lib/envelope.js'
 import { now, parseDay, todayInChina } from '../lib/time.js'
-import { anyText, body, code, password, phone, originOf } from './schemas.js'
+import { anyText, body, code, nickname, password, phone, originOf } from './schemas.js'
 
 const auth = { auth: true }
 
@@ -67,10 +67,8 @@ const mineRoutes: FastifyPluginAsync = async (app) => {
         changes.picture = picture
       }
       if (b.userName !== undefined) {
-        const name = b.userName.trim()
-        // Characters, not UTF-16 units: a name may hold emoji.
-        const length = [...name].length
-        if (length < 1 || length > 20 || /\p{Cc}/u.test(name)) throw fail('昵称为 1-20 个字')
+        const name = nickname(b.userName)
+        if (name === null) throw fail('昵称为 1-20 个字')
         changes.name = name
       }
       if (b.gender !== undefined) changes.gender = Number(b.gender)

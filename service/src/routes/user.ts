@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { AppError, fail, ok, Status } from '../lib/envelope.js'
 import { now } from '../lib/time.js'
+import { askerOf } from '../services/accounts.js'
 import { anyText, body, code, password, phone } from './schemas.js'
 
 const codeLimit = { rateLimit: { max: 20, timeWindow: 60_000 } }
@@ -14,7 +15,7 @@ const userRoutes: FastifyPluginAsync = async (app) => {
     '/user/login/code',
     { schema: { querystring: body({ phone }, ['phone']) }, config: codeLimit },
     async (request) => {
-      const sent = await accounts.issueCode(request.query.phone)
+      const sent = await accounts.issueCode(request.query.phone, askerOf(request.ip))
       return ok(null, app.config.demo ? `验证码已发送（演示环境：${sent}）` : '验证码已发送')
     },
   )

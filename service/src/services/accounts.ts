@@ -1,14 +1,17 @@
+import { isIPv4, isIPv6 } from 'node:net'
 import type { FastifyBaseLogger } from 'fastify'
 import type { CompiledQuery } from 'kysely'
-import type { Config } from '../config.js'
+import { CODE_KEY_FILE, type Config } from '../config.js'
 import { writeVersion, type Db } from '../db/index.js'
 import type { User } from '../db/schema.js'
-import { hashPassword, hmacHex, newSmsCode, newToken, sha256Hex, verifyPassword } from '../lib/crypto.js'
+import { hashPassword, hmacHex, newSmsCode, newToken, safeEqual, sha256Hex, verifyPassword } from '../lib/crypto.js'
 import { AppError, fail, Status } from '../lib/envelope.js'
+import { readOrCreateKey } from '../lib/key-file.js'
 import { DAY, HOUR, MINUTE, formatDateTime, now } from '../lib/time.js'
 import type { SmsAdapter } from '../adapters/sms.js'
 
 export const CODE_TTL = 5 * MINUTE
+/** Codes a day for one phone, asked from one address (each address has a share of its own). */
 export const CODES_PER_DAY = 10
 export const CODE_MAX_TRIES = 5
 export const LOGIN_FAILURE_WINDOW = HOUR
@@ -38,22 +41,33 @@ export interface LoginReply {
 }
 
 export class Accounts {
+  /**
+   * Keys the stored codes, so a copied table does not give the six digits away
+   * by brute force. Not the application secret: every client carries that one.
+   */
+  private readonly codeKey: string
+
   constructor(
     private readonly db: Db,
     private readonly config: Config,
     private readonly sms: SmsAdapter,
     private readonly log?: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.codeKey = readOrCreateKey(config.dataDir, CODE_KEY_FILE)
+  }
 
   private codeHash(phone: string, code: string) {
-    // Keyed, so a copied table does not give the six digits away by brute force.
-    return hmacHex(`sms-code:${this.config.appSecret}`, `${phone}:${code}`)
+    return hmacHex(this.codeKey, `${phone}:${code}`)
   }
 
   // ---- verification codes -------------------------------------------------
 
-  /** Stores a fresh code for the phone and sends it; answers the code (for the demo notice). */
-  async issueCode(phone: string): Promise<string> {
+  /**
+   * Stores a fresh code for the phone and sends it; answers the code (for the demo notice).
+   * The resend gap, the day's quota and the replacing of older codes are per asking
+   * address (`askerOf`), so a stranger's requests neither use up nor void the owner's.
+   */
+  async issueCode(phone: string, asker = ''): Promise<string> {
     const t = now()
     const code = newSmsCode()
     const codeId = await this.db.transaction().execute(async (trx) => {
@@ -61,6 +75,7 @@ export class Accounts {
         .selectFrom('sms_codes')
         .select(['created_at', 'tries'])
         .where('phone', '=', phone)
+        .where('asker', '=', asker)
         .where('created_at', '>', t - DAY)
         .orderBy('created_at', 'desc')
         .execute()
@@ -69,16 +84,24 @@ export class Accounts {
       if (newest && newest.tries < CODE_MAX_TRIES && newest.created_at > t - this.config.codeResendSeconds * 1000)
         throw fail('验证码发送过于频繁，请稍后再试')
       if (recent.length >= CODES_PER_DAY) throw fail('今日验证码发送次数已达上限，请明天再试')
-      // Only the newest code counts.
+      // Of one address's codes only the newest counts.
       await trx
         .updateTable('sms_codes')
         .set({ used_at: t })
         .where('phone', '=', phone)
+        .where('asker', '=', asker)
         .where('used_at', 'is', null)
         .execute()
       const row = await trx
         .insertInto('sms_codes')
-        .values({ phone, code_hash: this.codeHash(phone, code), created_at: t, expires_at: t + CODE_TTL, tries: 0 })
+        .values({
+          phone,
+          asker,
+          code_hash: this.codeHash(phone, code),
+          created_at: t,
+          expires_at: t + CODE_TTL,
+          tries: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
@@ -94,34 +117,47 @@ export class Accounts {
     return code
   }
 
-  /** Consumes the phone's code when it is right; throws a message the user can act on otherwise. */
+  /**
+   * Consumes the phone's code when it is right; throws a message the user can act on otherwise.
+   * Any live code of the phone counts (the owner may sign in from another address than
+   * he asked from); a wrong try counts against each of them.
+   */
   async useCode(phone: string, code: string): Promise<void> {
     const t = now()
+    const hash = this.codeHash(phone, String(code).trim())
     const outcome = await this.db.transaction().execute(async (trx) => {
-      const row = await trx
+      const live = await trx
         .selectFrom('sms_codes')
-        .selectAll()
+        .select(['id', 'code_hash'])
         .where('phone', '=', phone)
         .where('used_at', 'is', null)
-        .orderBy('created_at', 'desc')
-        .executeTakeFirst()
-      if (!row || row.expires_at <= t || row.tries >= CODE_MAX_TRIES) return 'none' as const
-      if (row.code_hash === this.codeHash(phone, String(code).trim())) {
+        .where('expires_at', '>', t)
+        .where('tries', '<', CODE_MAX_TRIES)
+        .execute()
+      if (!live.length) return 'none' as const
+      const right = live.find((row) => safeEqual(row.code_hash, hash))
+      if (right) {
         const r = await trx
           .updateTable('sms_codes')
           .set({ used_at: t })
-          .where('id', '=', row.id)
+          .where('id', '=', right.id)
           .where('used_at', 'is', null)
           .executeTakeFirst()
         return r.numUpdatedRows === 1n ? ('ok' as const) : ('none' as const)
       }
-      const tries = row.tries + 1
+      const ids = live.map((row) => row.id)
       await trx
         .updateTable('sms_codes')
-        .set({ tries, ...(tries >= CODE_MAX_TRIES ? { used_at: t } : {}) })
-        .where('id', '=', row.id)
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', 'in', ids)
         .execute()
-      return tries >= CODE_MAX_TRIES ? ('voided' as const) : ('wrong' as const)
+      const voided = await trx
+        .updateTable('sms_codes')
+        .set({ used_at: t })
+        .where('id', 'in', ids)
+        .where('tries', '>=', CODE_MAX_TRIES)
+        .executeTakeFirst()
+      return voided.numUpdatedRows === BigInt(ids.length) ? ('voided' as const) : ('wrong' as const)
     })
     if (outcome === 'ok') return
     if (outcome === 'wrong') throw fail('验证码错误')
@@ -280,37 +316,53 @@ export class Accounts {
 
   // ---- password login and its lock ------------------------------------------
 
-  private async failuresInWindow(phone: string): Promise<number[]> {
-    const rows = await this.db
-      .selectFrom('login_failures')
-      .select('at')
-      .where('phone', '=', phone)
-      .where('at', '>', now() - LOGIN_FAILURE_WINDOW)
-      .orderBy('at', 'asc')
-      .execute()
-    return rows.map((r) => r.at)
-  }
-
   private lockedError(failures: number[]): AppError {
     // Unlocked once enough failures have left the hour's window.
-    const freeAt = failures[failures.length - LOGIN_MAX_FAILURES - 1]! + LOGIN_FAILURE_WINDOW
+    const freeAt = failures[failures.length - LOGIN_MAX_FAILURES]! + LOGIN_FAILURE_WINDOW
     const minutes = Math.max(1, Math.ceil((freeAt - now()) / MINUTE))
     return fail(`密码错误次数过多，该手机号已锁定，请 ${minutes} 分钟后再试，或使用验证码登录`)
   }
 
+  /**
+   * Each attempt is written down as a failure before its password is hashed, in one
+   * transaction with the count (SQLite runs one at a time), so guesses arriving
+   * together cannot all pass a count that none of them has added to yet: at most
+   * LOGIN_MAX_FAILURES passwords are checked before the lock, however many arrive.
+   * The lock holds for password login only; a code login or a reset lifts it.
+   */
   async loginWithPassword(phone: string, password: string): Promise<User> {
-    const before = await this.failuresInWindow(phone)
-    if (before.length > LOGIN_MAX_FAILURES) throw this.lockedError(before)
-    const user = await this.findByPhone(phone)
-    if (user && (await this.checkPassword(user, password))) {
-      await this.db.deleteFrom('login_failures').where('phone', '=', phone).execute()
-      return user
+    const t = now()
+    const attempt = await this.db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .selectFrom('login_failures')
+        .select('at')
+        .where('phone', '=', phone)
+        .where('at', '>', t - LOGIN_FAILURE_WINDOW)
+        .orderBy('at', 'asc')
+        .execute()
+      if (rows.length >= LOGIN_MAX_FAILURES) return { locked: rows.map((r) => r.at) }
+      const row = await trx
+        .insertInto('login_failures')
+        .values({ phone, at: t })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id: row.id }
+    })
+    if (attempt.locked) throw this.lockedError(attempt.locked)
+    let user: User | undefined
+    let right: boolean
+    try {
+      user = await this.findByPhone(phone)
+      // An unknown phone costs the same hashing, so timing does not tell which phones exist.
+      right = await this.checkPassword(user, password)
+    } catch (err) {
+      // Never checked: not a failure.
+      await this.db.deleteFrom('login_failures').where('id', '=', attempt.id).execute()
+      throw err
     }
-    if (!user) await this.checkPassword(undefined, password)
-    await this.db.insertInto('login_failures').values({ phone, at: now() }).execute()
-    const after = await this.failuresInWindow(phone)
-    if (after.length > LOGIN_MAX_FAILURES) throw this.lockedError(after)
-    throw fail('手机号或密码错误')
+    if (!user || !right) throw fail('手机号或密码错误')
+    await this.clearLoginFailures(phone)
+    return user
   }
 
   async clearLoginFailures(phone: string): Promise<void> {
@@ -363,3 +415,26 @@ export function isUniqueViolation(err: unknown): boolean {
 }
 
 export { Status }
+
+/**
+ * Whose share of a phone's codes a request spends: its IPv4 address, or the /64
+ * network of an IPv6 one (one subscriber's line holds a whole network).
+ */
+export function askerOf(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped && isIPv4(mapped[1]!)) return mapped[1]!
+  if (isIPv4(ip)) return ip
+  if (!isIPv6(ip)) return ip.slice(0, 64)
+  const [head = '', tail = ''] = ip.toLowerCase().split('::')
+  const left = head ? head.split(':') : []
+  const right = ip.includes('::') && tail ? tail.split(':') : []
+  // An embedded IPv4 tail is two groups; only the first four groups matter here.
+  const missing = 8 - left.length - right.length - (right.some((g) => g.includes('.')) ? 1 : 0)
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, missing)).fill('0'), ...right] : left
+  return (
+    groups
+      .slice(0, 4)
+      .map((g) => g.replace(/^0+(?=.)/, ''))
+      .join(':') + '::/64'
+  )
+}

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001-accounts.js'
+import * as m0002CodeAskers from './0002-code-askers.js'
 
 /**
  * Every migration, by name; the migrator runs them in name order. Later areas append here.
@@ -7,4 +8,5 @@ import * as m0001 from './0001-accounts.js'
  */
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
+  '0002_code_askers': m0002CodeAskers,
 }
