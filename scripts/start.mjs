@@ -1,7 +1,7 @@
 // `npm start`: the whole app on one port with demo data. `npm start -- --verbose`
 // shows the client build's whole report.
 import { spawn } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import {
   buildClient,
@@ -30,6 +30,16 @@ const holder = dataDirHolder(dir)
 if (holder) {
   console.error(
     `${dir} is the data folder of another npm start (process ${holder}): stop it or start with DATA_DIR=<another folder>.`,
+  )
+  process.exit(1)
+}
+// The folder will hold the secret and the database: when this start makes it, it is its owner's only.
+try {
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 })
+  else if (!statSync(dir).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' })
+} catch (err) {
+  console.error(
+    `Could not make the data folder ${dir} (${err.code ?? err.message}): start with DATA_DIR=<another folder>.`,
   )
   process.exit(1)
 }

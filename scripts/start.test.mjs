@@ -2,7 +2,7 @@
 // the real service, each start on a temporary data folder of its own.
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -38,10 +38,11 @@ afterEach(async () => {
 })
 
 /** One `npm start`; `up` settles once the banner is out (or the start ended). */
-function start(dataDir, port, args = []) {
+function start(dataDir, port, args = [], given = {}) {
   const env = { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', SCRYPT_LOG_N: '10' }
   for (const name of ['APP_SECRET', 'CLIENT_DIST', 'DEMO', 'SEED', 'LOG_LEVEL', 'DEMO_PASSWORD', 'NODE_ENV'])
     delete env[name]
+  Object.assign(env, given)
   const child = spawn(process.execPath, [path.join(repoRoot, 'scripts', 'start.mjs'), ...args], {
     cwd: repoRoot,
     env,
@@ -80,8 +81,7 @@ function signed(token, secret) {
  * What the client a start serves can do: its page's script carries the secret
  * it signs with, and a call signed with that secret is answered.
  */
-async function clientWorks(run, dataDir) {
-  const secret = readFileSync(path.join(dataDir, 'app-secret'), 'utf8').trim()
+async function clientWorks(run, dataDir, secret = readFileSync(path.join(dataDir, 'app-secret'), 'utf8').trim()) {
   const page = await (await fetch(run.url + '/')).text()
   const script = page.match(/<script[^>]+src="\.?\/?([^"]+\.js)"/)?.[1]
   const code = script ? await (await fetch(`${run.url}/${script}`)).text() : ''
@@ -158,6 +158,29 @@ describe('npm start', () => {
     expect(again.stdout).not.toContain('Building')
     expect(again.stdout).toContain(VIP_PHONE)
     expect(again.stdout).not.toContain(PASSWORD)
+  })
+
+  it('with APP_SECRET given makes a data folder that does not exist yet, for its owner only', async () => {
+    const secret = 'Given-Secret_0123456789abcdefABCDEF.ghijklmno'
+    const dir = path.join(tempFolder(), 'nested', 'deeper')
+    const run = start(dir, await freePort(), [], { APP_SECRET: secret })
+    expect(await run.up).toBe('running')
+    expect(statSync(dir).mode & 0o777).toBe(0o700)
+    expect(existsSync(path.join(dir, 'app-secret'))).toBe(false)
+    expect(await clientWorks(run, dir, secret)).toEqual(works)
+  })
+
+  it('with a data folder that cannot be made says so and changes nothing', async () => {
+    const blocker = tempFolder()
+    writeFileSync(blocker, 'a file where a folder would go\n')
+    const run = start(path.join(blocker, 'data'), await freePort(), [], {
+      APP_SECRET: 'Given-Secret_0123456789abcdefABCDEF.ghijklmno',
+    })
+    expect(await run.up).toBe('exited with 1')
+    expect(run.stderr).toContain(`Could not make the data folder ${path.join(blocker, 'data')}`)
+    expect(run.stderr).toContain('DATA_DIR=')
+    expect(run.stderr).not.toMatch(/^\s+at /m)
+    expect(run.stdout).not.toContain('Building')
   })
 
   it('shows the whole build report with --verbose', async () => {

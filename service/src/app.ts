@@ -4,13 +4,14 @@ import { demoSms, type SmsAdapter } from './adapters/sms.js'
 import { disabledWechat, sandboxWechat, type WechatAdapter } from './adapters/wechat.js'
 import type { Config } from './config.js'
 import { ok } from './lib/envelope.js'
+import { openHashPool } from './lib/hash-pool.js'
 import authPlugin from './plugins/auth.js'
 import databasePlugin from './plugins/database.js'
 import errorsPlugin from './plugins/errors.js'
 import securityPlugin from './plugins/security.js'
 import fileRoutes from './routes/files.js'
 import mineRoutes from './routes/mine.js'
-import uploadRoutes from './routes/upload.js'
+import uploadRoutes, { uploadHousekeeping } from './routes/upload.js'
 import userRoutes from './routes/user.js'
 import { seed } from './seed/index.js'
 import { Accounts } from './services/accounts.js'
@@ -143,6 +144,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Registered first, so it runs after everything else has closed.
   app.addHook('onClose', async () => app.log.info('service stopped'))
 
+  // Password hashing on threads of its own; the last app of the process to close ends them.
+  const hashing = openHashPool({ threads: config.hashThreads, queue: config.hashQueue })
+  app.addHook('onClose', () => hashing.release())
+
   app.addHook('preSerialization', async (request, _reply, payload) => {
     const status = (payload as { status?: unknown } | null)?.status
     if (typeof status === 'number') outcomes.set(request, status)
@@ -170,6 +175,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
     await app.register(userRoutes)
     await app.register(mineRoutes)
+    await app.register(uploadHousekeeping)
     await app.register(uploadRoutes)
     await app.register(fileRoutes)
 

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultHashThreads } from './lib/hash-pool.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -22,6 +23,9 @@ export interface Config {
   logLevel: string
   /** log2 of the scrypt cost for new password hashes. */
   scryptLogN: number
+  /** Threads of the password-hashing pool, and how many hashes may wait for one. */
+  hashThreads: number
+  hashQueue: number
   sessionDays: number
   /** Shortest wait between two codes for one phone, in seconds. */
   codeResendSeconds: number
@@ -43,6 +47,8 @@ export class ConfigError extends Error {
 }
 
 export const SECRET_FILE = 'app-secret'
+/** The service's own key for stored verification codes, generated into DATA_DIR; never leaves the server. */
+export const CODE_KEY_FILE = 'code-key'
 
 type Env = Record<string, string | undefined>
 
@@ -102,10 +108,15 @@ export function loadConfig(env: Env = process.env): Config {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean)
-  // A native shell's web view may show local pages, whose origin is "null" or its own scheme.
+  // A native shell's web view may call from its own scheme. Never "null": every
+  // sandboxed frame and every file: page calls with that origin.
   for (const o of corsOrigins) {
-    if (o !== 'null' && !/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/.test(o)) {
-      problems.push(`CORS_ORIGINS entry "${o}" must be an origin like http://192.168.1.5:8080 (or null)`)
+    if (o.toLowerCase() === 'null') {
+      problems.push(
+        'CORS_ORIGINS must not list "null": any sandboxed frame or file: page calls with that origin; list the web view\'s own origin (like app://local) instead',
+      )
+    } else if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/.test(o)) {
+      problems.push(`CORS_ORIGINS entry "${o}" must be an origin like http://192.168.1.5:8080 or app://local`)
     }
   }
 
@@ -132,6 +143,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (codeResendSeconds < 60 && env.NODE_ENV !== 'test')
     problems.push('CODE_RESEND_SECONDS below 60 is only allowed in tests (NODE_ENV=test)')
 
+  const hashThreads = int('HASH_THREADS', defaultHashThreads(), 1, 64)
+
   const config: Config = {
     port,
     host,
@@ -145,6 +158,8 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl,
     logLevel,
     scryptLogN: int('SCRYPT_LOG_N', 17, 10, 20),
+    hashThreads,
+    hashQueue: int('HASH_QUEUE', 2 * hashThreads, 0, 10_000),
     sessionDays: int('SESSION_DAYS', 30, 1, 365),
     codeResendSeconds,
     rateLimit: int('RATE_LIMIT', 600, 0, 1_000_000),

@@ -115,12 +115,21 @@ describe('settings', () => {
     }
   })
 
-  it('accepts the origin of a web view showing local files', () => {
-    expect(loadConfig({ APP_SECRET: SECRET, CORS_ORIGINS: 'null, app://local' }).corsOrigins).toEqual([
-      'null',
-      'app://local',
-    ])
+  it("accepts the origin of a web view's own scheme", () => {
+    expect(
+      loadConfig({ APP_SECRET: SECRET, CORS_ORIGINS: 'app://local, http://192.168.1.5:8080' }).corsOrigins,
+    ).toEqual(['app://local', 'http://192.168.1.5:8080'])
   })
+
+  // Every sandboxed frame and every file: page calls with the origin "null".
+  it.each(['null', 'NULL', 'app://local, null', ' null ,http://192.168.1.5:8080'])(
+    'refuses CORS_ORIGINS=%s at start, saying why',
+    (origins) => {
+      expect(() => loadConfig({ APP_SECRET: SECRET, CORS_ORIGINS: origins })).toThrow(
+        /CORS_ORIGINS must not list "null".*sandboxed.*file:/,
+      )
+    },
+  )
 
   it('the demo does not limit its own machine', async () => {
     const t = await makeApp({ RATE_LIMIT: '3', DEMO: '1' })

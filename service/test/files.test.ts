@@ -1,9 +1,9 @@
 import { mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync, utimesSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { Writable } from 'node:stream'
+import { Readable, Writable } from 'node:stream'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { encodePng } from '../src/seed/png.js'
 import {
@@ -224,6 +224,166 @@ describe('uploads', () => {
   })
 })
 
+describe('upload housekeeping', () => {
+  let t: TestApp
+  let token: string
+  const MIN = 60_000
+  const DAY_MS = 24 * 60 * MIN
+
+  beforeEach(async () => {
+    // The service's clock and its housekeeping timer; everything else runs on real time.
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'], now: new Date('2030-03-04T02:00:00Z') })
+    t = await makeApp()
+    token = await loginPw(t.app, USER_PHONE)
+  })
+  afterEach(async () => {
+    await t.close()
+    vi.useRealTimers()
+  })
+
+  const dir = () => path.join(t.dataDir, 'uploads')
+  const send = (as: string, body = multipart([{ field: 'file', filename: 'a.png', data: PNG }])) =>
+    call(t.app, {
+      method: 'POST',
+      url: `/mine/upload_file?Authorization=${as}`,
+      payload: body.payload,
+      headers: { ...body.headers, ...signed(as) },
+    })
+  const exists = async (url: string) =>
+    String((await t.app.inject({ method: 'GET', url })).headers['content-type']).startsWith('image/')
+  const rows = async () =>
+    (await t.app.db.selectFrom('uploads').select('path').orderBy('id').execute()).map((r) => r.path)
+  const later = (ms: number) => vi.setSystemTime(Date.now() + ms)
+  /** A half-written file as a stopped process leaves it, written "now" by the fake clock. */
+  const leftover = (name: string) => {
+    const file = path.join(dir(), name)
+    writeFileSync(file, PNG.subarray(0, 20))
+    utimesSync(file, new Date(), new Date())
+  }
+
+  it('removes half-written files a stopped process left, within minutes, while the service runs', async () => {
+    leftover('.0123456789abcdef0123456789abcdef.part')
+    await t.app.close()
+    t.app = await buildApp(t.config)
+    // Too fresh at start: another process may be writing it.
+    expect(readdirSync(dir())).toEqual(['.0123456789abcdef0123456789abcdef.part'])
+    await vi.advanceTimersByTimeAsync(5 * MIN)
+    await vi.waitFor(() => expect(readdirSync(dir())).toEqual([]), { timeout: 10_000 })
+  })
+
+  it('keeps the half-written file of an upload still arriving, which then completes', async () => {
+    const body = multipart([{ field: 'file', filename: 'a.png', data: PNG }])
+    const cut = body.payload.indexOf(PNG) + 16
+    const stream = new Readable({ read() {} })
+    stream.push(body.payload.subarray(0, cut))
+    const reply = t.app.inject({
+      method: 'POST',
+      url: `/mine/upload_file?Authorization=${token}`,
+      payload: stream,
+      headers: { ...body.headers, ...signed(token) },
+    })
+    await vi.waitFor(() => expect(readdirSync(dir()).filter((f) => f.endsWith('.part'))).toHaveLength(1), {
+      timeout: 10_000,
+    })
+    later(10 * MIN)
+    await t.app.sweepUploads()
+    expect(readdirSync(dir()).filter((f) => f.endsWith('.part'))).toHaveLength(1)
+    stream.push(body.payload.subarray(cut))
+    stream.push(null)
+    const r = JSON.parse((await reply).body)
+    expect(r.status).toBe(0)
+    expect(await exists(r.data.url)).toBe(true)
+  })
+
+  it('removes pictures nothing refers to a day after their upload, never the avatar or a new one', async () => {
+    const avatar = (await send(token)).body.data.url
+    const spare = (await send(token)).body.data.url
+    await call(t.app, { method: 'POST', url: '/mine/update_info', token, payload: { userPicture: avatar } })
+    later(DAY_MS - MIN)
+    await t.app.sweepUploads()
+    expect(await rows()).toEqual([avatar, spare])
+    later(2 * MIN)
+    const fresh = (await send(token)).body.data.url
+    await t.app.sweepUploads()
+    expect(await rows()).toEqual([avatar, fresh])
+    expect([await exists(avatar), await exists(spare), await exists(fresh)]).toEqual([true, false, true])
+    expect(readdirSync(dir()).sort()).toEqual([avatar, fresh].map((u) => u.slice('/uploads/'.length)).sort())
+  })
+
+  it('the old avatar goes a day after the user chose another', async () => {
+    const first = (await send(token)).body.data.url
+    await call(t.app, { method: 'POST', url: '/mine/update_info', token, payload: { userPicture: first } })
+    later(2 * DAY_MS)
+    const second = (await send(token)).body.data.url
+    await call(t.app, { method: 'POST', url: '/mine/update_info', token, payload: { userPicture: second } })
+    await vi.advanceTimersByTimeAsync(5 * MIN)
+    await t.app.sweepUploads()
+    expect(await rows()).toEqual([second])
+  })
+
+  it('at start, removes day-old pictures on disk that no upload row names', async () => {
+    const kept = (await send(token)).body.data.url
+    await call(t.app, { method: 'POST', url: '/mine/update_info', token, payload: { userPicture: kept } })
+    leftover('0123456789abcdef0123456789abcdef.png')
+    await t.app.close()
+    later(DAY_MS + MIN)
+    t.app = await buildApp(t.config)
+    expect(readdirSync(dir())).toEqual([kept.slice('/uploads/'.length)])
+  })
+
+  it('stops its timers when the service closes', async () => {
+    await t.app.close()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  describe('a daily quota of 200 pictures a user', () => {
+    const fill = async (count: number, at = Date.now()) => {
+      const user = await t.app.accounts.findByPhone(USER_PHONE)
+      await t.app.db
+        .insertInto('uploads')
+        .values(
+          Array.from({ length: count }, (_, i) => ({
+            user_id: user!.id,
+            path: `/uploads/${String(at)}-${i}.png`,
+            mime: 'image/png',
+            size: 1,
+            created_at: at,
+          })),
+        )
+        .execute()
+    }
+
+    it('refuses the 201st picture of the day and stores nothing of it', async () => {
+      await fill(199)
+      expect((await send(token)).body.status).toBe(0)
+      const before = readdirSync(dir()).length
+      expect((await send(token)).body).toMatchObject({
+        status: 429,
+        msg: '今日上传数量已达上限，请明天再试',
+        data: null,
+      })
+      expect(readdirSync(dir())).toHaveLength(before)
+    })
+
+    it('lets at most the quota through when many arrive at once', async () => {
+      await fill(195)
+      const replies = await Promise.all(Array.from({ length: 12 }, () => send(token)))
+      expect(replies.filter((r) => r.body.status === 0)).toHaveLength(5)
+      expect(replies.filter((r) => r.body.status === 429)).toHaveLength(7)
+    })
+
+    it.each([
+      ['another user', 0, true],
+      ['the same user on the next day in China', 16 * 60 * MIN, false],
+    ])('leaves %s free to upload', async (_n, wait, other) => {
+      await fill(200)
+      later(wait)
+      const as = other ? await loginPw(t.app, VIP_PHONE) : token
+      expect((await send(as)).body.status).toBe(0)
+    })
+  })
+})
+
 describe('videos', () => {
   let t: TestApp
   beforeEach(async () => {
@@ -403,6 +563,55 @@ describe('the built client', () => {
     expect(r.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(r.headers['cache-control']).toBe('no-cache')
     expect(r.body).toBe(PAGE)
+  })
+
+  /** The policy's directives, each with its sources. */
+  const policy = (header: unknown) =>
+    Object.fromEntries(
+      String(header ?? '')
+        .split(';')
+        .map((d) => d.trim().split(/\s+/))
+        .filter((d) => d[0])
+        .map(([name, ...sources]) => [name, sources]),
+    )
+
+  it.each([
+    ['/', {}],
+    ['/index.html', {}],
+    ['/', { 'accept-encoding': 'br' }],
+  ])('the page at %s runs only its own scripts, in no frame, and sends no referrer', async (url, headers) => {
+    writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync(PAGE))
+    const r = await get(url, headers)
+    expect(r.headers['referrer-policy']).toBe('no-referrer')
+    expect(r.headers['x-content-type-options']).toBe('nosniff')
+    const p = policy(r.headers['content-security-policy'])
+    expect(p).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      // The picture preparation's module worker; pictures it reads as blob: and data: addresses.
+      'worker-src': ["'self'"],
+      'img-src': ["'self'", 'data:', 'blob:'],
+    })
+    // The simulated map adds its style sheet as an element.
+    expect(p['style-src']).toEqual(["'self'", "'unsafe-inline'"])
+    // No other host, no eval: the demo build loads nothing from elsewhere.
+    expect(
+      Object.values(p)
+        .flat()
+        .filter((v) => /\/\/|unsafe-eval|\*/.test(String(v))),
+    ).toEqual([])
+  })
+
+  it('the page may show pictures from PUBLIC_URL, the origin put in front of their addresses', async () => {
+    await t.close()
+    t = await makeApp({ CLIENT_DIST: dist, PUBLIC_URL: 'https://files.example.com' })
+    const p = policy((await get('/')).headers['content-security-policy'])
+    expect(p['img-src']).toContain('https://files.example.com')
+    expect(p['media-src']).toContain('https://files.example.com')
+    expect(p['script-src']).toEqual(["'self'"])
   })
 
   it('the page itself is served compressed when its copy exists, still never cached', async () => {

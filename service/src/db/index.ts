@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import {
@@ -27,6 +27,26 @@ function sqliteFile(config: Config): string {
   return path.resolve(url.replace(/^(sqlite|file):(\/\/)?/, ''))
 }
 
+/**
+ * The database file is made for its owner only before SQLite opens it, as the
+ * secret is: SQLite creates its -wal and -shm files with the database's mode.
+ * One left readable by an earlier start is closed to others.
+ */
+function ownerOnly(file: string): void {
+  const dir = path.dirname(file)
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 })
+  // An empty file is a new database to SQLite.
+  closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(f, 0o600)
+    } catch (err) {
+      // Absent, or another owner's: nothing this process may change.
+      if (!['ENOENT', 'EPERM'].includes((err as { code?: string }).code ?? '')) throw err
+    }
+  }
+}
+
 interface PgModule {
   Pool: new (o: object) => unknown
   types: { setTypeParser(oid: number, parse: (v: string) => unknown): void }
@@ -46,7 +66,7 @@ async function dialectFor(config: Config): Promise<Dialect> {
     return new PostgresDialect({ pool: new Pool({ connectionString: config.databaseUrl }) as never })
   }
   const file = sqliteFile(config)
-  mkdirSync(path.dirname(file), { recursive: true })
+  ownerOnly(file)
   const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('busy_timeout = 5000')

@@ -16,6 +16,32 @@ function pictureHeaders(reply: FastifyReply) {
   reply.header('Content-Disposition', 'inline')
 }
 
+/**
+ * The built client's policy: scripts of its own origin only, never framed, no
+ * plugins, no base address. Styles may be inline: the simulated map adds its
+ * sheet as an element and components set style attributes. Pictures may also
+ * be data: and blob: addresses (the picture preparation, placeholders) and come
+ * from PUBLIC_URL, which file addresses in replies start with. The demo and
+ * test builds load no script from elsewhere (the WeChat kit is only a native
+ * build's), so no other host is named.
+ */
+export function pagePolicy(publicUrl: string): string {
+  const files = publicUrl ? ` ${publicUrl}` : ''
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${files}`,
+    `media-src 'self'${files}`,
+    "worker-src 'self'",
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
 const PICTURE_FILE = /^\/[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/
 const SEEDED_FILE = /^\/([a-z0-9-]{1,32}\/){0,2}[A-Za-z0-9_-]{1,64}\.(png|jpg|gif|webp)$/
 const VIDEO_FILE = /^[A-Za-z0-9_-]{1,64}\.(mp4|webm)$/
@@ -93,6 +119,7 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
   }
   // Brotli and gzip copies are written beside the files at build time; the
   // page is always asked for again, so a new build's hashed files are found.
+  const policy = pagePolicy(app.config.publicUrl)
   await app.register(fastifyStatic, {
     root: dist,
     prefix: '/',
@@ -107,6 +134,10 @@ const fileRoutes: FastifyPluginAsync = async (app) => {
         .split(path.sep)
         .join('/')
         .replace(/\.(br|gz)$/, '')
+      // On every file: a worker's script brings its own policy, and an address
+      // the page opens (upload addresses carry the token) is never sent on.
+      reply.header('Content-Security-Policy', policy)
+      reply.header('Referrer-Policy', 'no-referrer')
       if (rel === 'index.html') reply.header('Cache-Control', 'no-cache')
       else reply.header('Cache-Control', rel.startsWith('assets/') ? YEAR_CACHE : 'public, max-age=3600')
     },

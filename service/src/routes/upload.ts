@@ -1,20 +1,33 @@
 import { createWriteStream } from 'node:fs'
-import { mkdir, readdir, rename, rm, stat } from 'node:fs/promises'
+import { mkdir, rename, rm } from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { newFileName } from '../lib/crypto.js'
 import { AppError, fail, ok, Status } from '../lib/envelope.js'
 import { sniffImage, type ImageKind } from '../lib/image.js'
-import { now } from '../lib/time.js'
+import { shared } from '../lib/plugin.js'
+import { MINUTE, now } from '../lib/time.js'
 import { needLogin, sessionEnded } from '../plugins/auth.js'
+import { partName, UploadStore, UPLOADS_PER_DAY } from '../services/uploads.js'
 import { originOf } from './schemas.js'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 const NOT_AN_IMAGE = '请上传 JPG、PNG、GIF 或 WebP 图片'
 const TOO_BIG = '图片过大，请选择 10MB 以内的图片'
+const QUOTA = '今日上传数量已达上限，请明天再试'
+/** How often half-written and unreferenced uploads are looked for while the service runs. */
+export const SWEEP_EVERY_MS = 5 * MINUTE
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    uploads: UploadStore
+    /** One housekeeping round of the uploads folder; a round already running is shared. */
+    sweepUploads(): Promise<void>
+  }
+}
 
 /** What went wrong while the picture arrived, in words for the user. */
 function uploadError(err: unknown): AppError {
@@ -47,23 +60,48 @@ class ImageGate extends Transform {
 }
 
 /**
- * Pictures still arriving when the process died. Only old ones: another
- * instance on the same folder may be receiving one right now.
+ * The uploads folder and its housekeeping, shared with the whole app: what a
+ * stopped process left goes at start, half-written and unreferenced uploads
+ * every few minutes while it runs.
  */
-async function removeStalePartials(dir: string, olderThanMs: number) {
-  for (const name of await readdir(dir)) {
-    if (!/^\..+\.part$/.test(name)) continue
-    const file = path.join(dir, name)
-    const info = await stat(file).catch(() => null)
-    if (info && info.mtimeMs < now() - olderThanMs) await rm(file, { force: true })
-  }
-}
+export const uploadHousekeeping = shared('uploads', async (app) => {
+  const dir = path.join(app.config.dataDir, 'uploads')
+  await mkdir(dir, { recursive: true })
+  const store = new UploadStore(app.db, dir)
+
+  let round: Promise<void> | null = null
+  const sweep = () =>
+    (round ??= (async () => {
+      try {
+        await store.removeStaleParts()
+        await store.removeUnreferenced()
+      } catch (err) {
+        app.log.error({ err }, 'upload housekeeping failed')
+      } finally {
+        round = null
+      }
+    })())
+  app.decorate('uploads', store)
+  app.decorate('sweepUploads', sweep)
+
+  await store.removeStaleParts()
+  await store.removeOrphanFiles()
+  await store.removeUnreferenced()
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => {
+    clearInterval(timer)
+    await round
+  })
+})
 
 /** `/mine/upload_file?Authorization=TOKEN`: one picture in the multipart field `file`. */
 const uploadRoutes: FastifyPluginAsync = async (app) => {
-  const dir = path.join(app.config.dataDir, 'uploads')
-  await mkdir(dir, { recursive: true })
-  await removeStalePartials(dir, 10 * 60_000)
+  const store = app.uploads
+  const dir = store.dir
+  // Uploads of each user still arriving.
+  const arriving = new Map<number, number>()
+
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
   })
@@ -88,54 +126,72 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       if (!user) throw sessionEnded()
       if (!request.isMultipart()) throw new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE)
 
-      let part
+      // Counted before the first wait, so that parallel uploads cannot pass the quota together.
+      const ahead = (arriving.get(user.id) ?? 0) + 1
+      arriving.set(user.id, ahead)
       try {
-        part = await request.file()
-      } catch (err) {
-        throw uploadError(err)
+        if ((await store.uploadsToday(user.id)) + ahead > UPLOADS_PER_DAY) throw new AppError(Status.TOO_MANY, QUOTA)
+        return await receive(request, user.id)
+      } finally {
+        const left = (arriving.get(user.id) ?? 1) - 1
+        if (left > 0) arriving.set(user.id, left)
+        else arriving.delete(user.id)
       }
-      if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
-
-      const name = newFileName()
-      const temp = path.join(dir, `.${name}.part`)
-      const gate = new ImageGate()
-      let kind: ImageKind
-      const out = createWriteStream(temp, { flags: 'wx', mode: 0o644 })
-      try {
-        await pipeline(part.file, gate, out)
-        if (part.file.truncated) throw new AppError(Status.TOO_LARGE, TOO_BIG)
-        if (part.file.bytesRead === 0 || !gate.kind) throw new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE)
-        kind = gate.kind
-      } catch (err) {
-        // The file may still be opening when the stream fails: remove it only once closed.
-        if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
-        await rm(temp, { force: true })
-        throw uploadError(err)
-      }
-
-      const file = `${name}.${kind.ext}`
-      const url = `/uploads/${file}`
-      try {
-        // Appears under its final name only when complete.
-        await rename(temp, path.join(dir, file))
-        await app.db
-          .insertInto('uploads')
-          .values({
-            user_id: user.id,
-            path: url,
-            mime: kind.mime,
-            size: part.file.bytesRead,
-            created_at: now(),
-          })
-          .execute()
-      } catch (err) {
-        await rm(temp, { force: true })
-        await rm(path.join(dir, file), { force: true })
-        throw err
-      }
-      return ok({ url, fullUrl: originOf(request) + url }, '上传成功')
     },
   )
+
+  async function receive(request: FastifyRequest, userId: number) {
+    let part
+    try {
+      part = await request.file()
+    } catch (err) {
+      throw uploadError(err)
+    }
+    if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
+
+    const name = newFileName()
+    const temp = path.join(dir, partName(name))
+    store.busy.add(partName(name))
+    const gate = new ImageGate()
+    let kind: ImageKind
+    const out = createWriteStream(temp, { flags: 'wx', mode: 0o644 })
+    try {
+      await pipeline(part.file, gate, out)
+      if (part.file.truncated) throw new AppError(Status.TOO_LARGE, TOO_BIG)
+      if (part.file.bytesRead === 0 || !gate.kind) throw new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE)
+      kind = gate.kind
+    } catch (err) {
+      // The file may still be opening when the stream fails: remove it only once closed.
+      if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
+      await rm(temp, { force: true })
+      store.busy.delete(partName(name))
+      throw uploadError(err)
+    }
+
+    const file = `${name}.${kind.ext}`
+    const url = `/uploads/${file}`
+    try {
+      // Appears under its final name only when complete.
+      await rename(temp, path.join(dir, file))
+      await app.db
+        .insertInto('uploads')
+        .values({
+          user_id: userId,
+          path: url,
+          mime: kind.mime,
+          size: part.file.bytesRead,
+          created_at: now(),
+        })
+        .execute()
+    } catch (err) {
+      await rm(temp, { force: true })
+      await rm(path.join(dir, file), { force: true })
+      throw err
+    } finally {
+      store.busy.delete(partName(name))
+    }
+    return ok({ url, fullUrl: originOf(request) + url }, '上传成功')
+  }
 }
 
 export default uploadRoutes
