@@ -109,7 +109,9 @@ describe('sePlayer in Chromium', () => {
       }
     })
     expect(look.bg).toBe('rgb(0, 0, 0)')
-    const cover = (await page.evaluate(`import('/src/api/data.ts').then((m) => m.cover)`)) as string
+    const cover = (await page.evaluate(
+      `import('/src/api/data.ts').then((m) => new URL(m.cover, location.href).href)`,
+    )) as string
     expect(look.cover).toBe(`url("${cover}")`)
     expect(look.height).toBe(220)
     // The cover picture is really there (it loads, not a broken address).

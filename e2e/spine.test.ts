@@ -41,7 +41,7 @@ describe('signed calls', () => {
         url.origin === baseURL() &&
         !url.pathname.startsWith('/assets/') &&
         url.pathname !== '/' &&
-        req.resourceType() === 'xhr'
+        ['xhr', 'fetch'].includes(req.resourceType())
       ) {
         seen.push(req.headers())
       }
