@@ -130,11 +130,16 @@ describe('screen frame', () => {
       await new Promise((resolve) => setTimeout(resolve, 50))
       await flushPromises()
     }
-    area.scrollTop = 420
+    // As a browser does: a scroll moves the area and tells so.
+    const scroll = (top: number) => {
+      area.scrollTop = top
+      area.dispatchEvent(new Event('scroll'))
+    }
+    scroll(420)
     await router.replace('/tabbar/community')
     await settle()
     expect(area.scrollTop).toBe(0)
-    area.scrollTop = 90
+    scroll(90)
     await router.replace('/tabbar/grow')
     await settle()
     expect(area.scrollTop).toBe(420)
@@ -144,6 +149,16 @@ describe('screen frame', () => {
     await router.push('/tabbar/community')
     await settle()
     expect(area.scrollTop).toBe(90)
+  })
+
+  it('leaves the scroll position alone when the first screen opens at the top', async () => {
+    // Writing it would make the engine lay the page out inside the mounting task.
+    const writes = vi.spyOn(Element.prototype, 'scrollTop', 'set')
+    await mountFrame('/tabbar/grow', true)
+    await flushPromises()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(writes).not.toHaveBeenCalled()
+    writes.mockRestore()
   })
 
   it('keeps cached screens while a screen outside the frame shows', async () => {
