@@ -306,6 +306,33 @@ describe('back key', () => {
     expect(fake.bridge.runtime.quit).toHaveBeenCalledTimes(1)
   })
 
+  it('acts for the screen the address shows while that screen is still loading', async () => {
+    const plus = await loadPlus()
+    const fake = fakeBridge()
+    setBridge(fake.bridge)
+    const hooks: { before?: (to: unknown) => void; after?: (to: unknown) => void } = {}
+    const router = Object.assign(fakeRouter('tabbar'), {
+      beforeEach: (hook: (to: unknown) => void) => (hooks.before = hook),
+      afterEach: (hook: (to: unknown) => void) => (hooks.after = hook),
+      onError: () => undefined,
+    })
+    plus.quit(router)
+    const history = router.options.history as unknown as { location: string }
+    const loading = { fullPath: '/mine/info-fix', matched: [{ name: 'mine' }], meta: {} }
+    // The user's address moved to a screen whose code is still loading: one entry back, no notice.
+    hooks.before!(loading)
+    history.location = '/mine/info-fix'
+    fake.pressBack()
+    expect(router.back).toHaveBeenCalledTimes(1)
+    expect(toast).not.toHaveBeenCalled()
+    // A navigation started by the app itself has not moved the address: the tab still decides.
+    hooks.after!(loading)
+    hooks.before!({ ...loading })
+    history.location = '/tabbar/grow'
+    fake.pressBack()
+    expect(toast).toHaveBeenCalledWith('再次点击退出应用', 3)
+  })
+
   it.each(['data', 'mine', 'notFound'])('on a %s screen goes one entry back and never quits', async (top) => {
     vi.useFakeTimers()
     const plus = await loadPlus()

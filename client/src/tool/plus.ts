@@ -1,6 +1,6 @@
 // The app's thin wrapper over the native shell: every operation waits for the
 // bridge, makes one shell call and turns its two callbacks into a promise.
-import type { Router } from 'vue-router'
+import type { RouteLocationNormalized, Router } from 'vue-router'
 import { toast, toastError } from '@/tool/toast'
 import { closeTopLayer, goBack, goBackTo } from './back'
 import {
@@ -194,12 +194,34 @@ const backKey: { router?: Router; stamp: number | null; timer?: ReturnType<typeo
     stamp: null,
   }
 
+// The navigation each router has started and not yet ended.
+const pending = new WeakMap<Router, RouteLocationNormalized>()
+const followed = new WeakSet<Router>()
+
+function followPending(router: Router): void {
+  if (followed.has(router) || typeof router.beforeEach !== 'function') return
+  followed.add(router)
+  router.beforeEach((to) => {
+    pending.set(router, to)
+  })
+  // A navigation that another one replaced ends too: only the last one started counts.
+  router.afterEach((to) => {
+    if (pending.get(router) === to) pending.delete(router)
+  })
+  router.onError(() => {
+    pending.delete(router)
+  })
+}
+
 function onBackButton(): void {
   const { router, bridge } = backKey
   if (!router || !bridge) return
   // Like every phone: a press closes what is open over the screen, and does nothing else.
   if (closeTopLayer()) return
-  const route = router.currentRoute.value
+  // A screen the address already shows while it is still on its way (its code
+  // loading, the guard asking) is where the user is.
+  const next = pending.get(router)
+  const route = next && router.options.history.location === next.fullPath ? next : router.currentRoute.value
   const backTo = route.meta?.backTo
   if (typeof backTo === 'string' && backTo) {
     goBackTo(router, backTo)
@@ -230,6 +252,7 @@ function onBackButton(): void {
  */
 export function quit(router: Router): void {
   backKey.router = router
+  followPending(router)
   plusReady((bridge) => {
     if (backKey.bridge === bridge) return
     backKey.bridge?.key.removeEventListener('backbutton', onBackButton)
