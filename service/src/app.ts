@@ -10,6 +10,7 @@ import databasePlugin from './plugins/database.js'
 import errorsPlugin from './plugins/errors.js'
 import securityPlugin from './plugins/security.js'
 import fileRoutes from './routes/files.js'
+import growRoutes from './routes/grow.js'
 import mineRoutes from './routes/mine.js'
 import uploadRoutes, { uploadHousekeeping } from './routes/upload.js'
 import userRoutes from './routes/user.js'
@@ -175,6 +176,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
     await app.register(userRoutes)
     await app.register(mineRoutes)
+    await app.register(growRoutes)
     await app.register(uploadHousekeeping)
     await app.register(uploadRoutes)
     await app.register(fileRoutes)

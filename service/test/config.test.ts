@@ -79,13 +79,16 @@ describe('settings', () => {
       })
     ).body.data.token
     await first.app.db.updateTable('users').set({ name: '改过的名字' }).where('phone', '=', '13800000002').execute()
+    const users = (await first.app.db.selectFrom('users').select('id').execute()).length
     await first.app.close()
     const { buildApp } = await import('../src/app.js')
     const second = await buildApp(first.config)
     try {
       const r = await call(second, { method: 'GET', url: '/mine/info', token })
       expect(r.body.data.userName).toBe('改过的名字')
-      expect(await second.db.selectFrom('users').select('id').execute()).toHaveLength(2)
+      // Demo accounts and the seeded commenters, each once.
+      expect(users).toBeGreaterThanOrEqual(2)
+      expect(await second.db.selectFrom('users').select('id').execute()).toHaveLength(users)
     } finally {
       await second.close()
       rmSync(first.dataDir, { recursive: true, force: true })

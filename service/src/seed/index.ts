@@ -5,6 +5,7 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { DAY, now } from '../lib/time.js'
 import type { Accounts } from '../services/accounts.js'
+import { seedCourses } from './courses.js'
 import { avatarPng, type Rgb } from './png.js'
 
 interface Avatar {
@@ -94,5 +95,6 @@ export async function seed(db: Db, config: Config, accounts: Accounts): Promise<
         .execute()
     }
   }
+  await seedCourses(db, config.dataDir, { vipPhone: config.demoVipPhone, userPhone: config.demoUserPhone })
   return seeded
 }

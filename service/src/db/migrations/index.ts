@@ -1,6 +1,7 @@
 import type { Migration } from 'kysely'
 import * as m0001 from './0001-accounts.js'
 import * as m0002CodeAskers from './0002-code-askers.js'
+import * as m0003Courses from './0003-courses.js'
 
 /**
  * Every migration, by name; the migrator runs them in name order. Later areas append here.
@@ -9,4 +10,5 @@ import * as m0002CodeAskers from './0002-code-askers.js'
 export const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_code_askers': m0002CodeAskers,
+  '0003_courses': m0003Courses,
 }
