@@ -83,6 +83,9 @@ describe('course tab: banners', () => {
     await flushPromises()
     expect(slides()).toEqual(['/media/banner/12.jpg', '/media/banner/3.jpg'])
     expect(links()).toEqual(['#/data/lesson-detail?courseId=12', '#/data/lesson-detail?courseId=3'])
+    // A link with only a picture in it is named, or a screen reader says nothing of it.
+    const names = [...document.querySelectorAll('.grow__slide')].map((a) => a.getAttribute('aria-label'))
+    expect(names).toEqual(['推荐课程 1', '推荐课程 2'])
 
     document.querySelector<HTMLElement>('.grow__slide')!.click()
     await flushPromises()
