@@ -2,14 +2,13 @@
 // session lookup, a count and a 10-row join) reaches at least 0.25 of the
 // requests per second of a bare route of the same service, both run against
 // one service on loopback in one run.
-import { spawn } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
-import { guardBench, signInDemo, startService } from './lib.mjs'
+import { IGNORED_NAMES, SIGNED_NAMES, guardBench, measureLoad, signInDemo, signer, startService } from './lib.mjs'
 
 const BUDGET = 0.25
 const DURATION = Number(process.env.BENCH_SECONDS || 5)
@@ -22,23 +21,11 @@ const PAGE = JSON.stringify({ courseType: 1, courseName: '', current: 1, size: 1
 // Fresh Timestamp and Number for every request, as the client makes them. The
 // bare run computes the same headers under names the service ignores, so both
 // runs cost the load generators the same.
-function signer(token, secret, signedNames) {
-  const names = signedNames
-    ? ['Timestamp', 'Number', 'Authorization', 'Sign']
-    : ['X-Bench-Timestamp', 'X-Bench-Number', 'X-Bench-Token', 'X-Bench-Sign']
-  return () => {
-    const Timestamp = String(Date.now())
-    const Number = String(Math.random())
-    const Sign = createHash('sha256')
-      .update(Timestamp + Number + token + secret)
-      .digest('hex')
-    return { [names[0]]: Timestamp, [names[1]]: Number, [names[2]]: token, [names[3]]: Sign, AppCode: 'hwqstngsep' }
-  }
-}
+const signedAs = (token, secret, signed) => signer(token, secret, signed ? SIGNED_NAMES : IGNORED_NAMES)
 
 if (process.argv[2] === '--generator') {
   const { base, token, secret, page, duration } = JSON.parse(process.argv[3])
-  const headers = signer(token, secret, page)
+  const headers = signedAs(token, secret, page)
   const request = page ? { method: 'POST', path: '/grow/course', body: PAGE } : { method: 'GET', path: '/health' }
   const r = await autocannon({
     url: base,
@@ -58,25 +45,7 @@ if (process.argv[2] === '--generator') {
   process.exit(0)
 }
 
-function generate(params) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [self, '--generator', JSON.stringify(params)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    let out = ''
-    child.stdout.on('data', (c) => (out += c))
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator failed (${code})`)),
-    )
-  })
-}
-
-async function measure(params, title) {
-  const results = await Promise.all(Array.from({ length: GENERATORS }, () => generate(params)))
-  const errors = results.reduce((n, r) => n + r.errors, 0)
-  if (errors) throw new Error(`${title}: ${errors} failed requests`)
-  return results.reduce((n, r) => n + r.rps, 0)
-}
+const measure = (params, title) => measureLoad(self, GENERATORS, params, title)
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'lzy-bench-courses-'))
 const secret = randomBytes(24).toString('base64url')
@@ -99,7 +68,7 @@ try {
   const page = () =>
     fetch(`${base}/grow/course`, {
       method: 'POST',
-      headers: { ...signer(token, secret, true)(), 'content-type': 'application/json' },
+      headers: { ...signedAs(token, secret, true)(), 'content-type': 'application/json' },
       body: PAGE,
     }).then((r) => r.json())
   const check = await page()

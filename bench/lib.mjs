@@ -3,6 +3,7 @@
 // sign-in, phone-sized pages and a bound on the whole run. Not a bench itself
 // (run.mjs only picks *.bench.mjs).
 import { execFileSync, spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { createServer as createNetServer } from 'node:net'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -204,4 +205,44 @@ export function guardBench(name, deadlineMs, cleanup) {
       return clean()
     },
   }
+}
+
+/** Header names a signed request carries, and look-alikes the service ignores (same work, no check). */
+export const SIGNED_NAMES = ['Timestamp', 'Number', 'Authorization', 'Sign']
+export const IGNORED_NAMES = ['X-Bench-Timestamp', 'X-Bench-Number', 'X-Bench-Token', 'X-Bench-Sign']
+
+/** Fresh signed headers at every call, under the given four names. */
+export function signer(token, secret, names = SIGNED_NAMES) {
+  return () => {
+    const Timestamp = String(Date.now())
+    const Number = String(Math.random())
+    const Sign = createHash('sha256')
+      .update(Timestamp + Number + token + secret)
+      .digest('hex')
+    return { [names[0]]: Timestamp, [names[1]]: Number, [names[2]]: token, [names[3]]: Sign, AppCode: 'hwqstngsep' }
+  }
+}
+
+function generate(file, params) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [file, '--generator', JSON.stringify(params)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    let out = ''
+    child.stdout.on('data', (c) => (out += c))
+    child.on('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator failed (${code})`)),
+    )
+  })
+}
+
+/**
+ * Runs `count` load generators at once, each the bench `file` itself started with
+ * `--generator` and `params` (it prints `{ rps, errors }`), and answers their summed rate.
+ */
+export async function measureLoad(file, count, params, title) {
+  const results = await Promise.all(Array.from({ length: count }, () => generate(file, params)))
+  const errors = results.reduce((n, r) => n + r.errors, 0)
+  if (errors) throw new Error(`${title}: ${errors} failed requests`)
+  return results.reduce((n, r) => n + r.rps, 0)
 }

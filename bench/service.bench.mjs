@@ -2,12 +2,13 @@
 // record) reaches at least 0.4 of the requests per second of a bare route of the
 // same service. Both run against one service on loopback in one run.
 import { spawn } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { IGNORED_NAMES, SIGNED_NAMES, measureLoad, signer } from './lib.mjs'
 
 const BUDGET = 0.4
 const DURATION = Number(process.env.BENCH_SECONDS || 5)
@@ -19,18 +20,8 @@ const self = fileURLToPath(import.meta.url)
 // Fresh Timestamp and Number for every request, as the client makes them. The
 // bare run computes the same headers under names the service ignores, so both
 // runs cost the load generators the same.
-function signer(token, secret, names) {
-  return () => {
-    const Timestamp = String(Date.now())
-    const Number = String(Math.random())
-    const Sign = createHash('sha256')
-      .update(Timestamp + Number + token + secret)
-      .digest('hex')
-    return { [names[0]]: Timestamp, [names[1]]: Number, [names[2]]: token, [names[3]]: Sign, AppCode: 'hwqstngsep' }
-  }
-}
-const SIGNED = ['Timestamp', 'Number', 'Authorization', 'Sign']
-const IGNORED = ['X-Bench-Timestamp', 'X-Bench-Number', 'X-Bench-Token', 'X-Bench-Sign']
+const SIGNED = SIGNED_NAMES
+const IGNORED = IGNORED_NAMES
 
 if (process.argv[2] === '--generator') {
   const { base, token, secret, route, duration } = JSON.parse(process.argv[3])
@@ -47,25 +38,7 @@ if (process.argv[2] === '--generator') {
   process.exit(0)
 }
 
-function generate(params) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [self, '--generator', JSON.stringify(params)], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    let out = ''
-    child.stdout.on('data', (c) => (out += c))
-    child.on('exit', (code) =>
-      code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load generator failed (${code})`)),
-    )
-  })
-}
-
-async function measure(params, title) {
-  const results = await Promise.all(Array.from({ length: GENERATORS }, () => generate(params)))
-  const errors = results.reduce((n, r) => n + r.errors, 0)
-  if (errors) throw new Error(`${title}: ${errors} failed requests`)
-  return results.reduce((n, r) => n + r.rps, 0)
-}
+const measure = (params, title) => measureLoad(self, GENERATORS, params, title)
 
 const root = path.resolve(path.dirname(self), '..')
 const dataDir = mkdtempSync(path.join(tmpdir(), 'lzy-bench-'))
