@@ -45,9 +45,9 @@ function resolveImport(from: string, spec: string): string | undefined {
   return candidates.find((c) => statSync(c, { throwIfNoEntry: false })?.isFile())
 }
 
-// Built ahead of the detail screens that use them; each leaves this list in
-// the change that brings its first screen (the test below insists on it).
-const awaitingScreen = ['composables/use-comment.ts', 'composables/use-video.ts']
+// Built ahead of the screens that use them; each leaves this list in the
+// change that brings its first screen (the test below insists on it).
+const awaitingScreen: string[] = []
 
 describe('source tree', () => {
   it('names every file in kebab-case (the root App.vue aside)', () => {

@@ -8,6 +8,7 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router'
+import { loadDetailBlocks } from '@/components/detail/install'
 import { toastError } from '@/tool/toast'
 import ScreenFrame from './screen-frame.vue'
 
@@ -40,10 +41,10 @@ export function screen(name: string, load: Loader): () => Promise<RouteComponent
     })
 }
 
-// The lesson and class details show the shared detail blocks; the player is
-// the one block that is loaded apart, so it comes with the screen.
+// The lesson and class details show the shared detail blocks: the screen waits
+// for all of them, the player included, so that it shows whole.
 function withDetailBlocks(load: Loader): Loader {
-  return () => Promise.all([import('@/components/detail/se-player.vue'), load()]).then(([, view]) => view)
+  return () => Promise.all([loadDetailBlocks(), load()]).then(([, view]) => view)
 }
 
 export const routes: RouteRecordRaw[] = [

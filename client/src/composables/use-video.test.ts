@@ -69,7 +69,7 @@ describe('lesson playback state', () => {
     expect(state.banner.value.map((b) => b.image)).toEqual(['/b1.png', '/b2.png', '/b3.png'])
     expect(state.currentLesson.value).toEqual({})
     expect(state.isPlayer.value).toBe(true)
-    expect(state.playerData.value).toEqual({ source: undefined, time: undefined })
+    expect(state.playerData.value).toEqual({ source: undefined, time: 0 })
     expect(state.isShow.value).toBe(false)
   })
 
@@ -98,6 +98,28 @@ describe('lesson playback state', () => {
     expect(state.videos.value).toEqual(detail.courseClazzs)
     expect(state.playerIndex.value).toBe(index)
     expect(state.playerData.value).toEqual({ source: `/media/${index + 1}.mp4`, time })
+  })
+
+  it.each([
+    { how: 'another lesson tapped', act: (s: UseVideoReturn) => s.play(s.videos.value[0], 0), index: 0 },
+    { how: 'the lesson ending', act: (s: UseVideoReturn) => s.ended(), index: 2 },
+  ])('the saved second applies to its own lesson only: after $how the new lesson starts at 0', ({ act, index }) => {
+    const { state } = setup({
+      courseClazzs: [free(1), free(2), free(3)],
+      coursePlaySeconds: [{ clazzId: 2, playSecond: 75 }],
+    })
+    state.callVideo()
+    expect(state.playerData.value).toEqual({ source: '/media/2.mp4', time: 75 })
+    act(state)
+    expect(state.playerData.value).toEqual({ source: `/media/${index + 1}.mp4`, time: 0 })
+  })
+
+  it('the saved second is applied once: coming back to its lesson starts it from the beginning', () => {
+    const { state } = setup({ courseClazzs: [free(1), free(2)], coursePlaySeconds: [{ clazzId: 1, playSecond: 30 }] })
+    state.callVideo()
+    state.play(state.videos.value[1], 1)
+    state.play(state.videos.value[0], 0)
+    expect(state.playerData.value).toEqual({ source: '/media/1.mp4', time: 0 })
   })
 
   it('callVideo takes the detail pictures for the slide, and keeps the defaults without any', () => {

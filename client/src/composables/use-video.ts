@@ -60,6 +60,9 @@ export function useVideo(options: UseVideoOptions): UseVideoReturn {
   const videos = ref<LessonRecord[]>([])
   const videos_history = ref<PlaySecondRecord[]>([])
   const banner = ref<BannerItem[]>(defaultBanner.map((item) => ({ ...item })))
+  // The saved second belongs to the lesson the course resumes on, and only to
+  // its first start: another lesson, or the same one started again, begins at 0.
+  const resumeIndex = ref(-1)
 
   const isVip = computed(() => {
     const user = store.getters.userInfo as { isVip?: unknown } | null | undefined
@@ -70,7 +73,7 @@ export function useVideo(options: UseVideoOptions): UseVideoReturn {
   const isPlayer = computed(() => isFreeLesson(currentLesson.value) || isVip.value)
   const playerData = computed<PlayerData>(() => ({
     source: currentLesson.value.clazzUrl,
-    time: savedPosition.value.playSecond,
+    time: playerIndex.value === resumeIndex.value ? savedPosition.value.playSecond : 0,
   }))
   const tripleData = computed<TripleData>(() => {
     const detail = unref(options.detail)
@@ -90,6 +93,7 @@ export function useVideo(options: UseVideoOptions): UseVideoReturn {
         ? -1
         : videos.value.findIndex((lesson) => String(lesson.clazzId) === String(savedId))
     playerIndex.value = index < 0 ? 0 : index
+    resumeIndex.value = playerIndex.value
     const pictures = detail.courseDetailPictureUrl
     if (Array.isArray(pictures) && pictures.length > 0) banner.value = pictures.map((image) => ({ image }))
   }
@@ -107,12 +111,15 @@ export function useVideo(options: UseVideoOptions): UseVideoReturn {
 
   function play(lesson: LessonRecord, index: number): void {
     if (!isVip.value && !isFreeLesson(lesson)) go()
+    if (index !== playerIndex.value) resumeIndex.value = -1
     playerIndex.value = index
   }
 
   function ended(): void {
     const count = videos.value.length
-    if (count > 0) playerIndex.value = (playerIndex.value + 1) % count
+    if (count === 0) return
+    resumeIndex.value = -1
+    playerIndex.value = (playerIndex.value + 1) % count
   }
 
   return {

@@ -35,7 +35,7 @@ describe('seCollapse', () => {
     expect(icon(w)).toBe('#icon-down-dotted')
   })
 
-  it('checks again when the text changes, and only ever turns the icon on', async () => {
+  it('checks again when the text changes; a new short text gets no icon and shows closed', async () => {
     fakeLayout()
     const w = mount(seCollapse, { props: { text: '' } })
     await flushPromises()
@@ -43,8 +43,11 @@ describe('seCollapse', () => {
     await w.setProps({ text: '加载后的长长的简介文字' })
     await flushPromises()
     expect(w.find('.se-collapse__toggle').exists()).toBe(true)
+    await w.find('.se-collapse__toggle').trigger('click')
+    // A list line reused for another, shorter comment.
     await w.setProps({ text: '短' })
     await flushPromises()
-    expect(w.find('.se-collapse__toggle').exists()).toBe(true)
+    expect(w.find('.se-collapse__toggle').exists()).toBe(false)
+    expect(w.classes()).not.toContain('se-collapse--open')
   })
 })

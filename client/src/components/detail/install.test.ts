@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createApp, defineComponent, h, ref, resolveComponent } from 'vue'
-import install from './install'
+import install, { loadDetailBlocks } from './install'
 import type { SePlayerExpose } from './types'
 
 describe('detail kit install', () => {
@@ -28,5 +28,23 @@ describe('detail kit install', () => {
     }, 10_000)
     player.value!.seek(7)
     expect(player.value!.getCurrentTime()).toBe(7)
+  })
+
+  it('draws every block in the first render once the blocks are loaded', async () => {
+    await loadDetailBlocks()
+    const Screen = defineComponent({
+      setup: () => () =>
+        h('div', [
+          h(resolveComponent('teacherItem'), { data: { teacherName: '陈老师' } }),
+          h(resolveComponent('seTriple'), { data: { comment: { text: 1 } } }),
+          h(resolveComponent('commentItem'), { data: { userName: '小林' } }),
+          h(resolveComponent('commentSubmit')),
+          h(resolveComponent('sePlayer'), { data: {} }),
+        ]),
+    })
+    const wrapper = mount(Screen, { global: { plugins: [{ install }] } })
+    for (const block of ['.teacher-item', '.se-triple', '.comment-item', '.comment-submit', '.se-player']) {
+      expect(wrapper.find(block).exists(), block).toBe(true)
+    }
   })
 })

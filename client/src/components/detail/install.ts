@@ -9,11 +9,18 @@ export const teacherItem = defineAsyncComponent(() => import('./teacher-item.vue
 export const seTriple = defineAsyncComponent(() => import('./se-triple.vue'))
 export const sePlayer = defineAsyncComponent(() => import('./se-player.vue'))
 
+const blocks = { commentSubmit, seStar, commentItem, teacherItem, seTriple, sePlayer }
+
+type Preloadable = { __asyncLoader?: () => Promise<unknown> }
+
+/**
+ * Loads every block before a detail screen shows, so it appears whole: a block
+ * whose code is in draws in the screen's first render instead of popping in.
+ */
+export function loadDetailBlocks(): Promise<unknown> {
+  return Promise.all(Object.values(blocks).map((block) => (block as Preloadable).__asyncLoader?.()))
+}
+
 export default function install(app: App): void {
-  app.component('commentSubmit', commentSubmit)
-  app.component('seStar', seStar)
-  app.component('commentItem', commentItem)
-  app.component('teacherItem', teacherItem)
-  app.component('seTriple', seTriple)
-  app.component('sePlayer', sePlayer)
+  for (const [name, block] of Object.entries(blocks)) app.component(name, block)
 }

@@ -1,4 +1,5 @@
 import { cover } from '@/api/data'
+import { http } from '@/api/transport'
 import { localGet } from '@/tool/local'
 import type { PlayerData, PlayerSettings } from './types'
 
@@ -28,18 +29,36 @@ export function mergePlayerSettings(data: PlayerData | null | undefined): Player
 }
 
 /**
- * The address the video element loads: the source with the session token in
- * the query field `Authorization` (the media service checks it for VIP lessons).
- * A source that already has a query gets the token as one more field.
+ * Whether a video address lies under the service's base address. Only those get
+ * the session token: any other host would find a whole session in its logs.
  */
-export function playerSource(source: string, token: unknown): string {
+export function isServiceAddress(source: string, base: string, page: string = window.location.href): boolean {
+  let video: URL
+  let root: URL
+  try {
+    video = new URL(source, page)
+    root = new URL(base.replace(/\/*$/, '/'), page)
+  } catch {
+    return false
+  }
+  return video.origin === root.origin && video.pathname.startsWith(root.pathname)
+}
+
+/**
+ * The address the video element loads: the source with the session token in
+ * the query field `Authorization` (the media service checks it for VIP lessons)
+ * when the service itself serves it; any other address as it is. A source that
+ * already has a query gets the token as one more field.
+ */
+export function playerSource(source: string, token: unknown, base: string = http.defaults.baseURL): string {
   if (!source) return ''
+  if (!isServiceAddress(source, base)) return source
   const value = token == null ? '' : encodeURIComponent(String(token))
   const hash = source.indexOf('#')
-  const base = hash < 0 ? source : source.slice(0, hash)
+  const address = hash < 0 ? source : source.slice(0, hash)
   const fragment = hash < 0 ? '' : source.slice(hash)
-  const joiner = !base.includes('?') ? '?' : /[?&]$/.test(base) ? '' : '&'
-  return `${base}${joiner}Authorization=${value}${fragment}`
+  const joiner = !address.includes('?') ? '?' : /[?&]$/.test(address) ? '' : '&'
+  return `${address}${joiner}Authorization=${value}${fragment}`
 }
 
 export function sessionToken(): unknown {

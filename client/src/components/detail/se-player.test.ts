@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import sePlayer from './se-player.vue'
-import { playerSource, seekTarget } from './player-settings'
+import { isServiceAddress, playerSource, seekTarget } from './player-settings'
 import type { PlayerData, SePlayerExpose } from './types'
 
 vi.mock('@/api/data', () => ({ cover: '/cover.png', banner: [], share: { thumbs: [], href: '' } }))
@@ -10,17 +10,37 @@ vi.mock('@/api/data', () => ({ cover: '/cover.png', banner: [], share: { thumbs:
 const video = (wrapper: ReturnType<typeof mount>): HTMLVideoElement => wrapper.find('video').element as HTMLVideoElement
 
 describe('the video address carries the session token', () => {
+  const base = 'https://m.test'
   it.each([
     { source: 'https://m.test/a.mp4', token: 'tok', expected: 'https://m.test/a.mp4?Authorization=tok' },
     { source: 'https://m.test/a.mp4?x=1', token: 'tok', expected: 'https://m.test/a.mp4?x=1&Authorization=tok' },
     { source: 'https://m.test/a.mp4?', token: 'tok', expected: 'https://m.test/a.mp4?Authorization=tok' },
     { source: 'https://m.test/a.mp4?x=1&', token: 'tok', expected: 'https://m.test/a.mp4?x=1&Authorization=tok' },
-    { source: '/media/a.mp4#t=5', token: 'tok', expected: '/media/a.mp4?Authorization=tok#t=5' },
-    { source: '/media/a.mp4', token: undefined, expected: '/media/a.mp4?Authorization=' },
-    { source: '/media/a.mp4', token: 'a b&c', expected: '/media/a.mp4?Authorization=a%20b%26c' },
+    { source: 'https://m.test/a.mp4#t=5', token: 'tok', expected: 'https://m.test/a.mp4?Authorization=tok#t=5' },
+    { source: 'https://m.test/a.mp4', token: undefined, expected: 'https://m.test/a.mp4?Authorization=' },
+    { source: 'https://m.test/a.mp4', token: 'a b&c', expected: 'https://m.test/a.mp4?Authorization=a%20b%26c' },
     { source: '', token: 'tok', expected: '' },
   ])('$source with token $token gives $expected', ({ source, token, expected }) => {
-    expect(playerSource(source, token)).toBe(expected)
+    expect(playerSource(source, token, base)).toBe(expected)
+  })
+
+  it.each([
+    { source: 'https://cdn.other.test/a.mp4', base: 'https://m.test' },
+    { source: 'https://m.test.evil.test/a.mp4', base: 'https://m.test' },
+    { source: 'http://m.test/a.mp4', base: 'https://m.test' },
+    { source: 'https://m.test:8443/a.mp4', base: 'https://m.test' },
+    { source: 'https://m.test/apix/a.mp4', base: 'https://m.test/api' },
+    { source: '//cdn.other.test/a.mp4', base: 'https://m.test' },
+    { source: 'http://[bad', base: 'https://m.test' },
+  ])('plays $source, outside the service at $base, as it is', ({ source, base: root }) => {
+    expect(playerSource(source, 'tok', root)).toBe(source)
+  })
+
+  it.each([
+    { source: 'https://m.test/api/a.mp4', base: 'https://m.test/api/' },
+    { source: '/api/a.mp4', base: 'https://m.test/api' },
+  ])('adds the token to $source under the service at $base', ({ source, base: root }) => {
+    expect(isServiceAddress(source, root, 'https://m.test/index.html')).toBe(true)
   })
 
   it.each([
@@ -60,6 +80,11 @@ describe('sePlayer', () => {
     expect(el.getAttribute('preload')).toBe('auto')
     expect(el.autoplay).toBe(true)
     expect(el.loop).toBe(false)
+  })
+
+  it('plays an address of another host without the session token', () => {
+    const wrapper = mount(sePlayer, { props: { data: { source: 'https://video.elsewhere.test/a.mp4' } } })
+    expect(video(wrapper).getAttribute('src')).toBe('https://video.elsewhere.test/a.mp4')
   })
 
   it('keeps a cover address with quotes inside its CSS url()', () => {
