@@ -32,6 +32,8 @@ const ROUTES = [
   { hash: '#/tabbar/community', signedIn: true },
   { hash: '#/tabbar/home', signedIn: true },
   { hash: '#/tabbar/mine', signedIn: true },
+  // The one screen here that plays: the player comes with it and nowhere else.
+  { hash: '#/data/lesson-detail?courseId=1', signedIn: true, heavy: ['player'] },
 ]
 
 // Modules that must never ride in a first screen: matched on the module ids of
@@ -115,7 +117,7 @@ async function coldStart(base, route, token) {
     await page.goto(`${base}/${route.hash}`, { waitUntil: 'networkidle', timeout: PAGE_MS })
     // A tab that fell back to the login screen would be measured as the wrong screen.
     const landed = new URL(page.url()).hash
-    if (landed.split('?')[0] !== route.hash) throw new Error(`${route.hash}: landed on ${landed}`)
+    if (landed.split('?')[0] !== route.hash.split('?')[0]) throw new Error(`${route.hash}: landed on ${landed}`)
     return await Promise.all(pending)
   } finally {
     await context.close()
@@ -148,14 +150,21 @@ try {
   for (const { route, files, heavy, unknown, js, css, svg } of rows) {
     const sent = files.reduce((total, f) => total + f.sent, 0)
     let verdict = ''
+    const allowed = route.heavy ?? []
+    const stray = heavy.filter((what) => !allowed.includes(what))
+    const missing = allowed.filter((what) => !heavy.includes(what))
+    if (stray.length || missing.length) failed = true
+    if (missing.length) verdict += `  MISSING: ${missing.join(', ')}`
     if (route.budget) {
       const check = (value, budget) => `≤ ${kib(budget)} ${value <= budget ? 'ok' : 'OVER'}`
-      if (js > route.budget.js || css > route.budget.css || heavy.length) failed = true
-      verdict = `  budget JS ${check(js, route.budget.js)}, CSS ${check(css, route.budget.css)}`
+      if (js > route.budget.js || css > route.budget.css) failed = true
+      verdict += `  budget JS ${check(js, route.budget.js)}, CSS ${check(css, route.budget.css)}`
     }
-    const extra = heavy.length ? `  heavy code: ${heavy.join(', ')}` : '  no editor, player, QR or map code'
+    const extra = heavy.length
+      ? `  heavy code: ${heavy.join(', ')}${stray.length ? ' OVER' : ' (its own)'}`
+      : '  no editor, player, QR or map code'
     console.log(
-      `  ${route.hash.padEnd(18)} JS ${kib(js).padStart(9)}  CSS ${kib(css).padStart(8)}  SVG ${kib(svg).padStart(8)}  sent ${kib(sent).padStart(9)}  ${String(files.length).padStart(2)} files${verdict}${extra}`,
+      `  ${route.hash.padEnd(32)} JS ${kib(js).padStart(9)}  CSS ${kib(css).padStart(8)}  SVG ${kib(svg).padStart(8)}  sent ${kib(sent).padStart(9)}  ${String(files.length).padStart(2)} files${verdict}${extra}`,
     )
     if (unknown.length) console.log(`    scripts the build did not make: ${unknown.join(', ')}`)
   }
@@ -180,7 +189,7 @@ try {
   console.log(
     `  largest parts of the login route (bundled, before minifying and gzip): ${largest.map(([name, size]) => `${name} ${kib(size)}`).join(', ')}`,
   )
-  if (failed) console.log('the login route is over its budget or carries heavy code')
+  if (failed) console.log('a route is over its budget, carries heavy code of another screen, or lacks its own')
 } catch (error) {
   console.error(error instanceof Error ? error.message : error)
   failed = true
