@@ -6,6 +6,7 @@ import type { Config } from './config.js'
 import { ok } from './lib/envelope.js'
 import { openHashPool } from './lib/hash-pool.js'
 import authPlugin from './plugins/auth.js'
+import compressPlugin from './plugins/compress.js'
 import databasePlugin from './plugins/database.js'
 import errorsPlugin from './plugins/errors.js'
 import securityPlugin from './plugins/security.js'
@@ -167,6 +168,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
     await app.register(errorsPlugin)
     await app.register(securityPlugin)
+    await app.register(compressPlugin)
     await app.register(authPlugin)
 
     // A route without signature or session, for health checks and benchmarks.

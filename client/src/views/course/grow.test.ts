@@ -115,16 +115,44 @@ describe('course tab: banners', () => {
     await flushPromises()
     expect(router.currentRoute.value.fullPath).toBe('/tabbar/grow')
   })
+
+  it('asks for the first default picture, first of all, as soon as its code is loaded', () => {
+    const preloads = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')]
+    expect(preloads.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual([
+      ['/default-1.svg', 'high'],
+    ])
+  })
 })
 
 describe('course tab: course lists', () => {
+  it('until the replies, the free list holds a full page of course-shaped places, the other a few', async () => {
+    const free = deferred()
+    const recommended = deferred()
+    calls.grow_course.mockReturnValueOnce(free.promise).mockReturnValueOnce(recommended.promise)
+    const { wrapper } = await open()
+    await flushPromises()
+    const places = () =>
+      wrapper.findAll('.grow__placeholders').map((box) => box.findAll('.se-scroll-item.grow-item--placeholder').length)
+    expect(places()).toEqual([10, 3])
+    expect(wrapper.find('.grow-item--placeholder').attributes('aria-hidden')).toBe('true')
+
+    free.resolve(page([1, 2]))
+    await flushPromises()
+    expect(places()).toEqual([3])
+    expect(names(lists(wrapper)[0])).toEqual(['课程 1', '课程 2'])
+
+    recommended.resolve(page([101], 1))
+    await flushPromises()
+    expect(places()).toEqual([])
+  })
+
   it('asks for the recommended list only after the free list came', async () => {
     const free = deferred()
     calls.grow_course.mockReturnValueOnce(free.promise)
     const { wrapper } = await open()
     await flushPromises()
     expect(calls.grow_course.mock.calls).toEqual([[{ current: 1, size: 10, courseType: 0 }]])
-    expect(wrapper.findAll('.grow-item')).toHaveLength(0)
+    expect(wrapper.findAll('.grow-item[role="link"]')).toHaveLength(0)
     expect(wrapper.findAll('.se-tip')).toHaveLength(0)
 
     free.resolve(page([1, 2]))
@@ -198,6 +226,8 @@ describe('course tab: search dialog', () => {
 
   async function openDialog(wrapper: Opened['wrapper']) {
     await wrapper.find('.grow__search').trigger('click')
+    // The search list's code comes with the first opening.
+    await vi.waitFor(() => expect(document.querySelector('[role="dialog"] .se-search-list')).not.toBeNull())
     await flushPromises()
     vi.advanceTimersByTime(100)
     await flushPromises()

@@ -45,6 +45,21 @@ afterEach(() => {
 })
 
 describe('course lists', () => {
+  it('while the first page is on its way shows a page of course-shaped places, not "暂无数据"', async () => {
+    let answerFirst: (reply: unknown) => void = () => {}
+    grow_course.mockImplementationOnce(() => new Promise((resolve) => (answerFirst = resolve)))
+    const { wrapper } = await open()
+    await flushPromises()
+    const places = () => wrapper.findAll('.lesson__placeholders .se-scroll-item.grow-item--placeholder')
+    expect(places()).toHaveLength(10)
+    expect(wrapper.find('.lesson--loading').exists()).toBe(true)
+
+    answerFirst(answer({ courseType: 0, courseName: '', current: 1, size: 10, total: 0 }))
+    await flushPromises()
+    expect(places()).toHaveLength(0)
+    expect(names(wrapper)).toHaveLength(10)
+  })
+
   it('first shows the free courses, "免费体验" active, with no search text', async () => {
     const { wrapper } = await open()
     await flushPromises()
