@@ -111,6 +111,10 @@ describe('course lists', () => {
     expect(hots.status).toBe(0)
     expect(hots.data.length).toBeGreaterThan(2)
     expect(hots.data.every((w: unknown) => typeof w === 'string' && w.length > 0)).toBe(true)
+    for (const word of hots.data as string[]) {
+      const found = (await post('/grow/course_search', { courseName: word, current: 1, size: 10 })).body
+      expect(found.data.total, word).toBeGreaterThan(0)
+    }
 
     const banners = (await post('/grow/course_banner', { createTime: '2024-05-01 10:00:00' })).body
     expect(banners.data.length).toBeGreaterThan(0)

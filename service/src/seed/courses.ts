@@ -323,7 +323,8 @@ export async function seedCourses(db: Db, dataDir: string, demo: { vipPhone: str
         .values({ course_id: courseIds[[0, 1, 8][i]!]!, picture: b, sort: i, starts_at: null, ends_at: null })
         .execute()
     }
-    for (const [i, word] of ['亲子沟通', '情绪管理', '数学思维', '英语启蒙', '阅读习惯', '专注力'].entries()) {
+    // The search matches course names: every word finds something.
+    for (const [i, word] of ['沟通', '情绪', '数学思维', '英语启蒙', '阅读', '专注力'].entries()) {
       await trx.insertInto('course_hot_words').values({ word, sort: i }).execute()
     }
 
