@@ -13,6 +13,7 @@ import installCommon from '@/components/common/install'
 import installList from '@/components/list/install'
 import installUpload from '@/components/upload/install'
 import installDetail from '@/components/detail/install'
+import installMember from '@/components/member/install'
 import { installPlugins } from '@/app/plugins'
 import wechat from '@/platform/wechat'
 import { preloadScreen, router } from '@/app/router'
@@ -29,6 +30,7 @@ installCommon(app)
 installList(app)
 installUpload(app)
 installDetail(app)
+installMember(app)
 installPlugins(app)
 app.use(wechat, { reconfigure: () => store.dispatch('getWx') })
 store.setRouter(router)
