@@ -10,9 +10,13 @@ import compressPlugin from './plugins/compress.js'
 import databasePlugin from './plugins/database.js'
 import errorsPlugin from './plugins/errors.js'
 import securityPlugin from './plugins/security.js'
+import activityRoutes from './routes/activities.js'
+import communityRoutes from './routes/community.js'
+import dictRoutes from './routes/dict.js'
 import fileRoutes from './routes/files.js'
 import growRoutes from './routes/grow.js'
 import mineRoutes from './routes/mine.js'
+import payRoutes from './routes/pay.js'
 import uploadRoutes, { uploadHousekeeping } from './routes/upload.js'
 import userRoutes from './routes/user.js'
 import { seed } from './seed/index.js'
@@ -179,6 +183,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(userRoutes)
     await app.register(mineRoutes)
     await app.register(growRoutes)
+    await app.register(activityRoutes)
+    await app.register(dictRoutes)
+    await app.register(payRoutes)
+    await app.register(communityRoutes)
     await app.register(uploadHousekeeping)
     await app.register(uploadRoutes)
     await app.register(fileRoutes)

@@ -5,7 +5,9 @@ import type { Config } from '../config.js'
 import type { Db } from '../db/index.js'
 import { DAY, now } from '../lib/time.js'
 import type { Accounts } from '../services/accounts.js'
+import { seedCommunity } from './community.js'
 import { seedCourses } from './courses.js'
+import { seedMembership } from './membership.js'
 import { avatarPng, type Rgb } from './png.js'
 
 interface Avatar {
@@ -96,5 +98,7 @@ export async function seed(db: Db, config: Config, accounts: Accounts): Promise<
     }
   }
   await seedCourses(db, config.dataDir, { vipPhone: config.demoVipPhone, userPhone: config.demoUserPhone })
+  await seedMembership(db, config.dataDir, { vipPhone: config.demoVipPhone, userPhone: config.demoUserPhone })
+  await seedCommunity(db, config.dataDir, { vipPhone: config.demoVipPhone, userPhone: config.demoUserPhone })
   return seeded
 }
