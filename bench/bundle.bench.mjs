@@ -34,6 +34,7 @@ const ROUTES = [
   { hash: '#/tabbar/mine', signedIn: true },
   // The one screen here that plays: the player comes with it and nowhere else.
   { hash: '#/data/lesson-detail?courseId=1', signedIn: true, heavy: ['player'] },
+  { hash: '#/data/article-add', signedIn: true, heavy: ['editor'] },
 ]
 
 // Modules that must never ride in a first screen: matched on the module ids of
