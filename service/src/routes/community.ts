@@ -2,33 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { fail, ok } from '../lib/envelope.js'
 import { Community } from '../services/community.js'
 import type { PageQuery } from '../services/courses.js'
+import { PAGE_MESSAGES, auth, form, id, page, pageOf } from './forms.js'
 import { COMMENT_MAX, commentText } from './grow.js'
 import { anyText, originOf } from './schemas.js'
 
-const auth = { auth: true }
-
-const id = { type: 'integer', minimum: 1, maximum: 2_147_483_647 } as const
-/** The page query; `total` and any other field the screens send along are dropped. */
-const page = {
-  current: { type: 'integer', minimum: 1, maximum: 100_000, default: 1 },
-  size: { type: 'integer', minimum: 1, maximum: 50, default: 10 },
-} as const
-const PAGE_MESSAGES = { current: '页码有误', size: '每页条数有误' }
 // No type, so no coercion: null or false is not a choice of 0.
 const action = { enum: [0, 1, '0', '1'] } as const
-
-/** A body of the listed fields (others dropped); it may be missing only when nothing is required. */
-const form = (properties: Record<string, object>, required: string[] = []) => ({
-  type: required.length ? 'object' : ['object', 'null'],
-  properties,
-  required,
-  additionalProperties: false,
-})
-
-const pageOf = (b: Partial<PageQuery> | null | undefined): PageQuery => ({
-  current: b?.current ?? 1,
-  size: b?.size ?? 10,
-})
 
 export const TITLE_MAX = 50
 export const CONTENT_MAX = 1000
