@@ -99,9 +99,10 @@ describe('the frame own screens', () => {
     localStorage.setItem('token', 'tk')
     const { wrapper, router, store } = await mountApp('/user/login')
     store.commit('setUserInfo', { id: 1 })
-    await router.push('/tabbar/community')
+    // A tab without a frame header whose screen is still a placeholder.
+    await router.push('/tabbar/home')
     await flushPromises()
-    expect(wrapper.find('.se-header__title').text()).toBe('社区')
+    expect(wrapper.find('.se-header__title').text()).toBe('机构')
     expect(wrapper.find('.se-tabbar').exists()).toBe(true)
     localStorage.clear()
   })
