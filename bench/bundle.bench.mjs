@@ -5,7 +5,8 @@
 // included, which a walk of the build's manifest misses. Sizes are gzip -9 of
 // each body, whatever the service sent; "sent" is what went over the wire.
 // Budget: the login route at most 90 KiB of JS and 15 KiB of CSS, with no
-// editor, player, QR code or map code in it.
+// editor, player, QR code or map code in it; the VIP purchase and the activity
+// list at most 20 KiB of JS over the lightest tab.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -35,6 +36,11 @@ const ROUTES = [
   // The one screen here that plays: the player comes with it and nowhere else.
   { hash: '#/data/lesson-detail?courseId=1', signedIn: true, heavy: ['player'] },
   { hash: '#/data/article-add', signedIn: true, heavy: ['editor'] },
+  { hash: '#/mine/invite', signedIn: true, heavy: ['QR code'] },
+  // Each at most 20 KiB of JS over the tabs' base, the lightest of the four tabs.
+  { hash: '#/mine/vip-pay', signedIn: true, over: { js: 20 * KiB } },
+  { hash: '#/mine/active', signedIn: true, over: { js: 20 * KiB } },
+  { hash: '#/mine/active-detail?id=2', signedIn: true, heavy: ['player'], over: { js: 20 * KiB } },
 ]
 
 // Modules that must never ride in a first screen: matched on the module ids of
@@ -148,6 +154,8 @@ try {
     'cold start of each route: fresh 390 × 844 page in Chromium, everything of the app until the network is idle',
   )
   console.log('  (JS, CSS, SVG: gzip -9 of each body; sent: bytes on the wire, headers included)')
+  const tabsBase = Math.min(...rows.filter((row) => row.route.hash.startsWith('#/tabbar/')).map((row) => row.js))
+  console.log(`  the tabs' base (the lightest tab): JS ${kib(tabsBase)}`)
   for (const { route, files, heavy, unknown, js, css, svg } of rows) {
     const sent = files.reduce((total, f) => total + f.sent, 0)
     let verdict = ''
@@ -156,6 +164,11 @@ try {
     const missing = allowed.filter((what) => !heavy.includes(what))
     if (stray.length || missing.length) failed = true
     if (missing.length) verdict += `  MISSING: ${missing.join(', ')}`
+    if (route.over) {
+      const more = js - tabsBase
+      if (!(more <= route.over.js)) failed = true
+      verdict += `  JS over the tabs ${kib(more)} ≤ ${kib(route.over.js)} ${more <= route.over.js ? 'ok' : 'OVER'}`
+    }
     if (route.budget) {
       const check = (value, budget) => `≤ ${kib(budget)} ${value <= budget ? 'ok' : 'OVER'}`
       if (js > route.budget.js || css > route.budget.css) failed = true

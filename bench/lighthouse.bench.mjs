@@ -1,9 +1,10 @@
 // What a phone sees of the first screens, scored by Lighthouse 12 in its mobile
 // preset (simulated slow 4G and a 4× slower CPU): the demo build served by the
-// real service, the login route signed out and the four tabs signed in. Every
-// run is a cold load in a Chromium of its own with a fresh profile; the token is
-// put into that profile's local storage first, and Lighthouse is told to leave
-// storage alone. Three runs a route, the median of each figure reported.
+// real service, the login route signed out, the four tabs and the VIP purchase
+// signed in. Every run is a cold load in a Chromium of its own with a fresh
+// profile; the token is put into that profile's local storage first, and
+// Lighthouse is told to leave storage alone. Three runs a route, the median of
+// each figure reported.
 // Budget for every route: performance ≥ 97, LCP ≤ 2.0 s, TBT ≤ 100 ms,
 // CLS ≤ 0.05, accessibility ≥ 95.
 import { spawn } from 'node:child_process'
@@ -29,6 +30,8 @@ const ROUTES = [
   { hash: '#/tabbar/community', signedIn: true },
   { hash: '#/tabbar/home', signedIn: true },
   { hash: '#/tabbar/mine', signedIn: true },
+  // The purchase screen a VIP lesson leads to (the demo account is no member, so it stays there).
+  { hash: '#/mine/vip-pay', signedIn: true },
 ]
 
 const CONFIG = {
