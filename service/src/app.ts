@@ -17,6 +17,8 @@ import fileRoutes from './routes/files.js'
 import growRoutes from './routes/grow.js'
 import mineRoutes from './routes/mine.js'
 import payRoutes from './routes/pay.js'
+import referralRoutes from './routes/referral.js'
+import rewardRoutes from './routes/rewards.js'
 import uploadRoutes, { uploadHousekeeping } from './routes/upload.js'
 import userRoutes from './routes/user.js'
 import { seed } from './seed/index.js'
@@ -187,6 +189,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(dictRoutes)
     await app.register(payRoutes)
     await app.register(communityRoutes)
+    await app.register(referralRoutes)
+    await app.register(rewardRoutes)
     await app.register(uploadHousekeeping)
     await app.register(uploadRoutes)
     await app.register(fileRoutes)

@@ -37,6 +37,8 @@ export interface Config {
   demoVipPhone: string
   demoUserPhone: string
   wechat: WechatAdapterName
+  /** Where the invitation QR code leads (the inviter's id is added); empty: the service's own page. */
+  appDownloadUrl: string
 }
 
 export class ConfigError extends Error {
@@ -145,6 +147,10 @@ export function loadConfig(env: Env = process.env): Config {
 
   const hashThreads = int('HASH_THREADS', defaultHashThreads(), 1, 64)
 
+  const appDownloadUrl = str('APP_DOWNLOAD_URL', '')
+  if (appDownloadUrl && !/^https?:\/\/[^/\s?#]+(\/[^\s#]*)?$/.test(appDownloadUrl))
+    problems.push('APP_DOWNLOAD_URL must be an address like https://example.com/download')
+
   const config: Config = {
     port,
     host,
@@ -170,6 +176,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoVipPhone: phone('DEMO_VIP_PHONE', '13800000001'),
     demoUserPhone: phone('DEMO_USER_PHONE', '13800000002'),
     wechat,
+    appDownloadUrl,
   }
   if (config.demoVipPhone === config.demoUserPhone)
     problems.push('DEMO_VIP_PHONE and DEMO_USER_PHONE must be two different phone numbers')

@@ -13,6 +13,7 @@ import { DAY, MINUTE, now } from '../lib/time.js'
 export const UPLOAD_REFERENCES: ReadonlyArray<{ table: string; column: string }> = [
   { table: 'users', column: 'picture' },
   { table: 'topic_pictures', column: 'path' },
+  { table: 'feedback_pictures', column: 'path' },
 ]
 
 /** True where some column of UPLOAD_REFERENCES names the upload row's file. */

@@ -4,6 +4,7 @@ import * as m0002CodeAskers from './0002-code-askers.js'
 import * as m0003Courses from './0003-courses.js'
 import * as m0004Membership from './0004-membership.js'
 import * as m0005Community from './0005-community.js'
+import * as m0006Referral from './0006-referral.js'
 
 /**
  * Every migration, by name; the migrator runs them in name order. Later areas append here.
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003_courses': m0003Courses,
   '0004_membership': m0004Membership,
   '0005_community': m0005Community,
+  '0006_referral': m0006Referral,
 }
