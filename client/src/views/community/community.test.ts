@@ -205,6 +205,20 @@ describe('community tab: navigation and scrolling', () => {
     expect(active()).toBe('热题榜')
   })
 
+  it('at the end of the hold the highlight follows where the content stands, with no further scroll', async () => {
+    await open()
+    await flushPromises()
+    const tabs = document.querySelectorAll<HTMLElement>('.community__navs [role="tab"]')
+    tabs[1]!.click()
+    await flushPromises()
+    // The reader scrolls back to the top while the tap still holds the highlight.
+    await scrollContent(0)
+    expect(active()).toBe('推荐')
+    vi.advanceTimersByTime(2000)
+    await flushPromises()
+    expect(active()).toBe('热题榜')
+  })
+
   it('a second tap restarts the hold', async () => {
     await open()
     await flushPromises()
