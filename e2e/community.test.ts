@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { baseURL, openPhone, registerByService, repo, shot, signIn, waitForHash } from './helpers'
+import type { Page } from 'playwright-core'
+import { go, registerByService, repo, shot, signedIn, tap, waitForHash } from './helpers'
 
 const READER = { phone: '13800000002', password: 'demo123' }
 // The first seeded topic has more than a page of comments, some of them liked.
@@ -11,34 +11,10 @@ const fixtures = join(repo, '../shared/fixtures')
 const jpeg = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: readFileSync(join(fixtures, name)) })
 const PICTURES = ['photo-400x300-no-exif.jpg', 'photo-400x300-orientation-6.jpg', 'photo-400x300-orientation-3-le.jpg']
 
-async function signedIn(phone: string, password: string): Promise<Page> {
-  const { page } = await openPhone()
-  await page.goto(baseURL() + '/#/user/login')
-  await signIn(page, phone, password)
-  await waitForHash(page, '#/tabbar/grow')
-  const greeting = page.locator('.van-toast').filter({ hasText: '登录成功' })
-  await greeting.waitFor()
-  await greeting.waitFor({ state: 'hidden' })
-  return page
-}
-
 /** A fresh account, signed in: journeys that write keep to their own. */
 async function freshReader(): Promise<Page> {
   const account = await registerByService('topic123')
   return signedIn(account.phone, account.password)
-}
-
-/** Opens a screen and waits until it is in place: its code loads first, so its entry can begin late. */
-async function go(page: Page, hash: string, shown: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash)
-  await page.locator(shown).first().waitFor()
-  await waitForHash(page, hash)
-}
-
-/** Taps once no notice holds the screen: while one shows, taps do not reach it, for a person either. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
-  await target.click()
 }
 
 async function notice(page: Page, text: string): Promise<void> {

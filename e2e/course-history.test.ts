@@ -1,36 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page, Route } from 'playwright-core'
-import { baseURL, devURL, importInPage, openPhone, registerByService, shot, signIn, waitForHash } from './helpers'
+import type { Page, Route } from 'playwright-core'
+import { devURL, go, importInPage, registerByService, shot, signedIn, tap } from './helpers'
 
 const MEMBER = { phone: '13800000001', password: 'demo123' }
 
 // Seeded courses by id, and the teacher of the first of them with two of the demo readers following her.
 const COURSES = { 2: '读懂孩子的情绪', 3: '趣味数学思维启蒙', 5: '亲子共读的正确打开方式' }
 const TEACHER = { id: 6, name: '周晓岚' }
-
-async function signedIn(phone: string, password: string, origin = baseURL()): Promise<Page> {
-  const { page } = await openPhone()
-  await page.goto(origin + '/#/user/login')
-  await signIn(page, phone, password)
-  await waitForHash(page, '#/tabbar/grow')
-  const greeting = page.locator('.van-toast').filter({ hasText: '登录成功' })
-  await greeting.waitFor()
-  await greeting.waitFor({ state: 'hidden' })
-  return page
-}
-
-/** Taps once no notice holds the screen: while one shows, taps do not reach it, for a person either. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
-  await target.click()
-}
-
-/** Opens a screen and waits until it is in place: its code loads first, so its entry can begin late. */
-async function go(page: Page, hash: string, shown: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash)
-  await page.locator(shown).first().waitFor()
-  await waitForHash(page, hash)
-}
 
 /** Holds the first request to `path` until the returned function is called, so that the waiting screen can be seen. */
 async function holdFirst(page: Page, path: string): Promise<() => Promise<void>> {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, expect, inject, type ExpectStatic } from 'vitest'
 
 export const repo = resolve(import.meta.dirname, '..')
@@ -178,4 +178,30 @@ export async function registerByService(
   })
   ex(made, made.msg).toMatchObject({ status: 0 })
   return { phone, password, codeAt }
+}
+
+/** A fresh phone signed in with a password, on the course tab once the greeting has gone. */
+export async function signedIn(phone: string, password: string, origin = baseURL()): Promise<Page> {
+  const { page } = await openPhone()
+  await page.goto(origin + '/#/user/login')
+  await signIn(page, phone, password)
+  await waitForHash(page, '#/tabbar/grow')
+  // The greeting would stand over the screens looked at next, and hold their taps.
+  const greeting = page.locator('.van-toast').filter({ hasText: '登录成功' })
+  await greeting.waitFor()
+  await greeting.waitFor({ state: 'hidden' })
+  return page
+}
+
+/** Taps once no notice holds the screen: while one shows, taps do not reach it, for a person either. */
+export async function tap(page: Page, target: Locator): Promise<void> {
+  await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
+  await target.click()
+}
+
+/** Opens a screen and waits until it is in place: its code loads first, so its entry can begin late. */
+export async function go(page: Page, hash: string, shown: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), hash)
+  await page.locator(shown).first().waitFor()
+  await waitForHash(page, hash)
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, openPhone, registerByService, shot, signIn, waitForHash } from './helpers'
+import { registerByService, shot, signedIn, waitForHash } from './helpers'
 
 const MEMBER = { phone: '13800000001', password: 'demo123' }
 
@@ -9,16 +9,6 @@ const MEMBER = { phone: '13800000001', password: 'demo123' }
 const FREE_COURSE = 1
 const VIP_FIRST = 4
 const VIP_COURSE = 6
-
-async function signedIn(phone: string, password: string): Promise<Page> {
-  const { page } = await openPhone()
-  await page.goto(baseURL() + '/#/user/login')
-  await signIn(page, phone, password)
-  await waitForHash(page, '#/tabbar/grow')
-  // The sign-in notice would stand over the screens looked at next.
-  await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
-  return page
-}
 
 async function openCourse(page: Page, courseId: number): Promise<void> {
   await page.evaluate((hash) => (location.hash = hash), `#/data/lesson-detail?courseId=${courseId}`)

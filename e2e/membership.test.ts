@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { baseURL, openPhone, registerByService, shot, signIn, waitForHash } from './helpers'
+import type { Page } from 'playwright-core'
+import { go, registerByService, shot, signedIn, tap, waitForHash } from './helpers'
 
 // Seeded course 4 opens with VIP lessons. Seeded activities open for sign-up:
 // one at a price, one free.
@@ -11,26 +11,7 @@ const FREE_ACTIVITY = '亲子沟通工作坊'
 /** A fresh account signed in on the demo build: what it buys disturbs no other journey. */
 async function freshPhone(): Promise<Page> {
   const account = await registerByService('member123')
-  const { page } = await openPhone()
-  await page.goto(baseURL() + '/#/user/login')
-  await signIn(page, account.phone, account.password)
-  await waitForHash(page, '#/tabbar/grow')
-  const greeting = page.locator('.van-toast').filter({ hasText: '登录成功' })
-  await greeting.waitFor()
-  await greeting.waitFor({ state: 'hidden' })
-  return page
-}
-
-/** Taps once no notice holds the screen: while one shows, taps do not reach it, for a person either. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
-  await target.click()
-}
-
-async function go(page: Page, hash: string, shown: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash)
-  await page.locator(shown).first().waitFor()
-  await waitForHash(page, hash)
+  return signedIn(account.phone, account.password)
 }
 
 const cashier = (page: Page) => page.locator('.sim-sheet')

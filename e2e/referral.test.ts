@@ -4,12 +4,13 @@ import type { Locator, Page, Request } from 'playwright-core'
 import {
   baseURL,
   devURL,
+  go,
   importInPage,
   newPhone,
-  openPhone,
   registerByService,
   shot,
-  signIn,
+  signedIn,
+  tap,
   waitForHash,
   waitSmsCode,
 } from './helpers'
@@ -20,34 +21,10 @@ const MEMBER = { phone: '13800000001', password: 'demo123' }
 const PICTURE = '/work/shared/fixtures/photo-400x300-no-exif.jpg'
 const FREE_COURSE = 1
 
-async function signedIn(phone: string, password: string, origin = baseURL()): Promise<Page> {
-  const { page } = await openPhone()
-  await page.goto(origin + '/#/user/login')
-  await signIn(page, phone, password)
-  await waitForHash(page, '#/tabbar/grow')
-  const greeting = page.locator('.van-toast').filter({ hasText: '登录成功' })
-  await greeting.waitFor()
-  await greeting.waitFor({ state: 'hidden' })
-  return page
-}
-
 /** A new account signed in on the demo build: what it does disturbs no other journey. */
 async function freshPage(): Promise<{ page: Page; phone: string; password: string }> {
   const account = await registerByService('refer123')
   return { page: await signedIn(account.phone, account.password), ...account }
-}
-
-/** Taps once no notice holds the screen: while one shows, taps do not reach it, for a person either. */
-async function tap(page: Page, target: Locator): Promise<void> {
-  await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'))
-  await target.click()
-}
-
-/** Opens a screen and waits until it is in place. */
-async function go(page: Page, hash: string, shown: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash)
-  await page.locator(shown).first().waitFor()
-  await waitForHash(page, hash)
 }
 
 const notice = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
