@@ -16,6 +16,7 @@ import dictRoutes from './routes/dict.js'
 import fileRoutes from './routes/files.js'
 import growRoutes from './routes/grow.js'
 import mineRoutes from './routes/mine.js'
+import organizationRoutes from './routes/organization.js'
 import payRoutes from './routes/pay.js'
 import referralRoutes from './routes/referral.js'
 import rewardRoutes from './routes/rewards.js'
@@ -189,6 +190,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(dictRoutes)
     await app.register(payRoutes)
     await app.register(communityRoutes)
+    await app.register(organizationRoutes)
     await app.register(referralRoutes)
     await app.register(rewardRoutes)
     await app.register(uploadHousekeeping)

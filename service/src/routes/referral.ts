@@ -246,12 +246,6 @@ const referralRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: form(page) }, config: { ...auth, messages: PAGE_MESSAGES } },
     async (request) => ok(await courses.history(request.user!.id, pageOf(request.body), originOf(request)), '获取成功'),
   )
-
-  app.post<{ Body: Partial<PageQuery> | null }>(
-    '/mine/organizations',
-    { schema: { body: form(page) }, config: { ...auth, messages: PAGE_MESSAGES } },
-    async () => ok(referral.organizations(), '获取成功'),
-  )
 }
 
 export default referralRoutes

@@ -8,6 +8,7 @@ import type { Accounts } from '../services/accounts.js'
 import { seedCommunity } from './community.js'
 import { seedCourses } from './courses.js'
 import { seedMembership } from './membership.js'
+import { seedOrganization } from './organization.js'
 import { seedReferral } from './referral.js'
 import { avatarPng, type Rgb } from './png.js'
 
@@ -102,5 +103,6 @@ export async function seed(db: Db, config: Config, accounts: Accounts): Promise<
   await seedMembership(db, config.dataDir, { vipPhone: config.demoVipPhone, userPhone: config.demoUserPhone })
   await seedCommunity(db, config.dataDir, { vipPhone: config.demoVipPhone, userPhone: config.demoUserPhone })
   await seedReferral(db, config.dataDir, { vipPhone: config.demoVipPhone, userPhone: config.demoUserPhone })
+  await seedOrganization(db, config.dataDir)
   return seeded
 }

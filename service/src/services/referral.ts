@@ -5,7 +5,7 @@ import { fail } from '../lib/envelope.js'
 import { yuanFixed } from '../lib/money.js'
 import { DAY, HOUR, formatDateTime, now } from '../lib/time.js'
 import { publicUrl } from './accounts.js'
-import type { Page, PageQuery } from './courses.js'
+import type { PageQuery } from './courses.js'
 
 const offsetOf = (p: PageQuery) => (p.current - 1) * p.size
 const containing = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
@@ -315,10 +315,5 @@ export class Referral {
         .execute()
       return id
     })
-  }
-
-  /** The organizations the user follows: there is no organization area here yet. */
-  organizations(): Page<never> {
-    return { total: 0, records: [] }
   }
 }

@@ -5,6 +5,7 @@ import * as m0003Courses from './0003-courses.js'
 import * as m0004Membership from './0004-membership.js'
 import * as m0005Community from './0005-community.js'
 import * as m0006Referral from './0006-referral.js'
+import * as m0007Organization from './0007-organization.js'
 
 /**
  * Every migration, by name; the migrator runs them in name order. Later areas append here.
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0004_membership': m0004Membership,
   '0005_community': m0005Community,
   '0006_referral': m0006Referral,
+  '0007_organization': m0007Organization,
 }
