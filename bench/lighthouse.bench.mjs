@@ -8,7 +8,7 @@
 // Budget for every route: performance ≥ 97, LCP ≤ 2.0 s, TBT ≤ 100 ms,
 // CLS ≤ 0.05, accessibility ≥ 95.
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -187,6 +187,11 @@ async function measure(base, route, token, index) {
     // A tab that fell back to the login screen would be measured as the wrong screen.
     const landed = new URL(lhr.finalDisplayedUrl).hash
     if (landed.split('?')[0] !== route.hash) throw new Error(`${route.hash}: landed on ${landed || 'no route'}`)
+    // BENCH_REPORTS=<folder> keeps every run's whole report, to see what an audit found.
+    if (process.env.BENCH_REPORTS) {
+      mkdirSync(process.env.BENCH_REPORTS, { recursive: true })
+      writeFileSync(join(process.env.BENCH_REPORTS, `run-${index}.json`), JSON.stringify(lhr))
+    }
     return figures(lhr)
   } finally {
     await browser.stop()
@@ -242,7 +247,9 @@ try {
   console.log(`Lighthouse ${version} mobile preset (simulated slow 4G, 4× CPU), cold load, median of ${RUNS} runs`)
   const report = []
   let index = 0
-  for (const route of ROUTES) {
+  // BENCH_ROUTES=login,home measures only the routes whose address holds one of the words.
+  const words = (process.env.BENCH_ROUTES || '').split(',').filter(Boolean)
+  for (const route of ROUTES.filter((r) => !words.length || words.some((w) => r.hash.includes(w)))) {
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await measure(service.base, route, token, index++))
     // The run with the median score stands for the route in what to mend.

@@ -2,7 +2,7 @@
 // anything waits for it), then the store, the tools and the endpoint
 // catalogue, the UI kit, the platform plugins, WeChat, the guard, and the root.
 import '@/app/shell-first'
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import '@/styles/theme.css'
 import '@/app/app.css'
 import App from '@/App.vue'
@@ -14,13 +14,24 @@ import installList from '@/components/list/install'
 import installUpload from '@/components/upload/install'
 import installDetail from '@/components/detail/install'
 import installMember from '@/components/member/install'
+import installMap from '@/components/map/install'
 import { installPlugins } from '@/app/plugins'
 import wechat from '@/platform/wechat'
 import { preloadScreen, router } from '@/app/router'
 import { installGuard } from '@/app/guard'
+import { holdIdleWork } from '@/tool/idle'
 
 // The first screen's code is fetched now, not after the user record the guard waits for.
 preloadScreen(router, location.hash.slice(1) || '/')
+
+// Work left for idle time (the simulated shell, the map provider) waits for the
+// first screen's paint: the wait for that screen's code only looks idle.
+holdIdleWork(
+  router
+    .isReady()
+    .then(() => nextTick())
+    .then(() => new Promise<void>((painted) => requestAnimationFrame(() => setTimeout(painted)))),
+)
 
 const app = createApp(App)
 app.use(store, key)
@@ -31,6 +42,7 @@ installList(app)
 installUpload(app)
 installDetail(app)
 installMember(app)
+installMap(app)
 installPlugins(app)
 app.use(wechat, { reconfigure: () => store.dispatch('getWx') })
 store.setRouter(router)

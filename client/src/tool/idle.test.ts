@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { whenIdle } from './idle'
+import { holdIdleWork, whenIdle } from './idle'
 
 afterEach(() => vi.unstubAllGlobals())
 
@@ -28,6 +28,24 @@ describe('whenIdle', () => {
     whenIdle(task)
     expect(task).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
+    expect(task).toHaveBeenCalledOnce()
+    vi.useRealTimers()
+  })
+
+  it.each([
+    { what: 'until the first screen has been painted', settle: (shown: () => void) => shown(), after: 0 },
+    { what: 'no longer than its bound when the first screen never shows', settle: () => {}, after: 3000 },
+  ])('holds idle work after the load $what', async ({ settle, after }) => {
+    vi.useFakeTimers()
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => run())
+    let shown = (): void => {}
+    holdIdleWork(new Promise<void>((ok) => (shown = ok)))
+    const task = vi.fn()
+    whenIdle(task)
+    await vi.advanceTimersByTimeAsync(2999)
+    expect(task).not.toHaveBeenCalled()
+    settle(shown)
+    await vi.advanceTimersByTimeAsync(after ? 1 : 0)
     expect(task).toHaveBeenCalledOnce()
     vi.useRealTimers()
   })
