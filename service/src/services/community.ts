@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/index.js'
+import { writeVersion, type Db } from '../db/index.js'
 import '../db/community-schema.js'
 import { formatDateTime, now } from '../lib/time.js'
 import { publicUrl } from './accounts.js'
@@ -30,6 +30,11 @@ export interface TopicSummary {
 /** The community's data: what the `community` routes and the user's own topic list read and write. */
 export class Community {
   constructor(private readonly db: Db) {}
+
+  /** Topic list pages by their query, valid while nothing was written to the database since. */
+  private pages = new Map<string, Page<TopicSummary>>()
+  private pagesVersion = -1
+  private static readonly PAGES_KEPT = 500
 
   private summaries() {
     return this.db
@@ -72,8 +77,38 @@ export class Community {
     return byTopic
   }
 
-  /** Topics newest first: all of them, or one author's, narrowed by a part of their title. */
+  /**
+   * Topics newest first: all of them, or one author's, narrowed by a part of
+   * their title. The tab asks the same first pages over and over, so answers
+   * are kept until the next write (a read, a like or a comment is one).
+   */
   async list(
+    filter: { topicTitle?: string; userId?: number },
+    page: PageQuery,
+    origin: string,
+  ): Promise<Page<TopicSummary>> {
+    const version = writeVersion(this.db)
+    if (version !== this.pagesVersion) {
+      this.pages.clear()
+      this.pagesVersion = version
+    }
+    const key = JSON.stringify([
+      filter.topicTitle?.trim() ?? '',
+      filter.userId ?? null,
+      page.current,
+      page.size,
+      origin,
+    ])
+    const kept = this.pages.get(key)
+    if (kept) return kept
+    const answer = await this.readList(filter, page, origin)
+    if (this.pages.size >= Community.PAGES_KEPT) this.pages.delete(this.pages.keys().next().value!)
+    // A write that ran while this was read makes it stale: keep it only when none did.
+    if (writeVersion(this.db) === version) this.pages.set(key, answer)
+    return answer
+  }
+
+  private async readList(
     filter: { topicTitle?: string; userId?: number },
     page: PageQuery,
     origin: string,
@@ -214,23 +249,29 @@ export class Community {
     })
   }
 
-  /** Likes the topic or takes the like back; asking twice for the same is asking once. */
+  /**
+   * Likes the topic or takes the like back; asking twice for the same is asking
+   * once. The change and the count are one transaction, so no other press comes
+   * between them and the count answered holds the state answered.
+   */
   async setLike(topicId: number, userId: number, like: boolean) {
-    if (like) {
-      await this.db
-        .insertInto('topic_likes')
-        .values({ topic_id: topicId, user_id: userId, created_at: now() })
-        .onConflict((oc) => oc.columns(['topic_id', 'user_id']).doNothing())
-        .execute()
-    } else {
-      await this.db.deleteFrom('topic_likes').where('topic_id', '=', topicId).where('user_id', '=', userId).execute()
-    }
-    const { n } = await this.db
-      .selectFrom('topic_likes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('topic_id', '=', topicId)
-      .executeTakeFirstOrThrow()
-    return { isLike: like, likeCount: Number(n) }
+    return this.db.transaction().execute(async (trx) => {
+      if (like) {
+        await trx
+          .insertInto('topic_likes')
+          .values({ topic_id: topicId, user_id: userId, created_at: now() })
+          .onConflict((oc) => oc.columns(['topic_id', 'user_id']).doNothing())
+          .execute()
+      } else {
+        await trx.deleteFrom('topic_likes').where('topic_id', '=', topicId).where('user_id', '=', userId).execute()
+      }
+      const { n } = await trx
+        .selectFrom('topic_likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('topic_id', '=', topicId)
+        .executeTakeFirstOrThrow()
+      return { isLike: like, likeCount: Number(n) }
+    })
   }
 
   /**
@@ -359,26 +400,28 @@ export class Community {
     return !!(await this.db.selectFrom('topic_comments').select('id').where('id', '=', commentId).executeTakeFirst())
   }
 
-  /** Likes the comment or takes the like back; asking twice for the same is asking once. */
+  /** Likes the comment or takes the like back, as `setLike` does a topic. */
   async setCommentLike(commentId: number, userId: number, like: boolean) {
-    if (like) {
-      await this.db
-        .insertInto('topic_comment_likes')
-        .values({ comment_id: commentId, user_id: userId, created_at: now() })
-        .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
-        .execute()
-    } else {
-      await this.db
-        .deleteFrom('topic_comment_likes')
+    return this.db.transaction().execute(async (trx) => {
+      if (like) {
+        await trx
+          .insertInto('topic_comment_likes')
+          .values({ comment_id: commentId, user_id: userId, created_at: now() })
+          .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+          .execute()
+      } else {
+        await trx
+          .deleteFrom('topic_comment_likes')
+          .where('comment_id', '=', commentId)
+          .where('user_id', '=', userId)
+          .execute()
+      }
+      const { n } = await trx
+        .selectFrom('topic_comment_likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('comment_id', '=', commentId)
-        .where('user_id', '=', userId)
-        .execute()
-    }
-    const { n } = await this.db
-      .selectFrom('topic_comment_likes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('comment_id', '=', commentId)
-      .executeTakeFirstOrThrow()
-    return { myCommentLike: like, commentLikeCount: Number(n) }
+        .executeTakeFirstOrThrow()
+      return { myCommentLike: like, commentLikeCount: Number(n) }
+    })
   }
 }

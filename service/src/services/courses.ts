@@ -295,27 +295,35 @@ export class Courses {
       .execute()
   }
 
-  /** Likes the course, or takes the like back; answers the new state. */
+  /**
+   * Likes the course, or takes the like back; answers the new state. Presses
+   * at once are taken one after the other (one transaction each), so each
+   * flips what the one before left, and its count holds its own like.
+   */
   async toggleLike(courseId: number, userId: number) {
-    const removed = await this.db
-      .deleteFrom('course_likes')
-      .where('course_id', '=', courseId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    const isLike = Number(removed.numDeletedRows) === 0
-    if (isLike) {
-      await this.db
-        .insertInto('course_likes')
-        .values({ course_id: courseId, user_id: userId, created_at: now() })
-        .onConflict((oc) => oc.columns(['course_id', 'user_id']).doNothing())
-        .execute()
-    }
-    const { n } = await this.db
-      .selectFrom('course_likes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('course_id', '=', courseId)
-      .executeTakeFirstOrThrow()
-    return { isLike, likeNum: Number(n) }
+    return this.db.transaction().execute(async (trx) => {
+      const mine = () => trx.deleteFrom('course_likes').where('course_id', '=', courseId).where('user_id', '=', userId)
+      const removed = await mine().executeTakeFirst()
+      let isLike = Number(removed.numDeletedRows) === 0
+      if (isLike) {
+        const added = await trx
+          .insertInto('course_likes')
+          .values({ course_id: courseId, user_id: userId, created_at: now() })
+          .onConflict((oc) => oc.columns(['course_id', 'user_id']).doNothing())
+          .executeTakeFirst()
+        // A server engine lets another press of this user like in between: this press takes it back.
+        if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) {
+          await mine().execute()
+          isLike = false
+        }
+      }
+      const { n } = await trx
+        .selectFrom('course_likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('course_id', '=', courseId)
+        .executeTakeFirstOrThrow()
+      return { isLike, likeNum: Number(n) }
+    })
   }
 
   async teacherExists(teacherId: number): Promise<boolean> {

@@ -605,26 +605,34 @@ export class Organizations {
       .execute()
   }
 
-  /** Likes the class, or takes the like back; answers the new state. */
+  /**
+   * Likes the class, or takes the like back; answers the new state. Presses
+   * at once are taken one after the other (one transaction each), so each
+   * flips what the one before left, and its count holds its own like.
+   */
   async toggleClassLike(classId: number, userId: number) {
-    const removed = await this.db
-      .deleteFrom('org_class_likes')
-      .where('class_id', '=', classId)
-      .where('user_id', '=', userId)
-      .executeTakeFirst()
-    const isLike = Number(removed.numDeletedRows) === 0
-    if (isLike) {
-      await this.db
-        .insertInto('org_class_likes')
-        .values({ class_id: classId, user_id: userId, created_at: now() })
-        .onConflict((oc) => oc.columns(['class_id', 'user_id']).doNothing())
-        .execute()
-    }
-    const { n } = await this.db
-      .selectFrom('org_class_likes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('class_id', '=', classId)
-      .executeTakeFirstOrThrow()
-    return { isLike, likeNum: Number(n) }
+    return this.db.transaction().execute(async (trx) => {
+      const mine = () => trx.deleteFrom('org_class_likes').where('class_id', '=', classId).where('user_id', '=', userId)
+      const removed = await mine().executeTakeFirst()
+      let isLike = Number(removed.numDeletedRows) === 0
+      if (isLike) {
+        const added = await trx
+          .insertInto('org_class_likes')
+          .values({ class_id: classId, user_id: userId, created_at: now() })
+          .onConflict((oc) => oc.columns(['class_id', 'user_id']).doNothing())
+          .executeTakeFirst()
+        // A server engine lets another press of this user like in between: this press takes it back.
+        if (Number(added.numInsertedOrUpdatedRows ?? 0) === 0) {
+          await mine().execute()
+          isLike = false
+        }
+      }
+      const { n } = await trx
+        .selectFrom('org_class_likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('class_id', '=', classId)
+        .executeTakeFirstOrThrow()
+      return { isLike, likeNum: Number(n) }
+    })
   }
 }
