@@ -246,3 +246,92 @@ export async function measureLoad(file, count, params, title) {
   if (errors) throw new Error(`${title}: ${errors} failed requests`)
   return results.reduce((n, r) => n + r.rps, 0)
 }
+
+/**
+ * A throughput budget: one signed request reaches at least `budget` of the
+ * requests per second of the bare `/health`, both against one fresh demo service
+ * on loopback in one run, so only their ratio counts. The load generators are
+ * the bench `file` itself started with `--generator`: call this first thing at
+ * its top level. `verify(reply)` says what is wrong with a signed reply, if
+ * anything, before and after the run. Prints both rates and a verdict line.
+ */
+export async function ratioBench({ file, name, budget, request, label, verify }) {
+  const duration = Number(process.env.BENCH_SECONDS || 5)
+  const connections = Number(process.env.BENCH_CONNECTIONS || 8)
+  // One load generator cannot keep the service busy; several processes can.
+  const generators = Number(process.env.BENCH_GENERATORS || 3)
+  const typed = request.body === undefined ? {} : { 'content-type': 'application/json' }
+  // Fresh Timestamp and Number for every request, as the client makes them. The
+  // bare run computes the same headers under names the service ignores, so both
+  // runs cost the load generators the same.
+  const headersOf = (token, secret, signed) => signer(token, secret, signed ? SIGNED_NAMES : IGNORED_NAMES)
+
+  if (process.argv[2] === '--generator') {
+    const { base, token, secret, signed, seconds } = JSON.parse(process.argv[3])
+    const headers = headersOf(token, secret, signed)
+    const { default: autocannon } = await import('autocannon')
+    const r = await autocannon({
+      url: base,
+      connections,
+      duration: seconds,
+      requests: [
+        {
+          ...(signed ? request : { method: 'GET', path: '/health' }),
+          setupRequest: (req) => ({ ...req, headers: { ...req.headers, ...headers(), ...(signed ? typed : {}) } }),
+        },
+      ],
+    })
+    process.stdout.write(JSON.stringify({ rps: r.requests.total / seconds, errors: r.errors + r.non2xx }))
+    process.exit(0)
+  }
+
+  const { mkdtempSync, rmSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const dataDir = mkdtempSync(join(tmpdir(), `lzy-bench-${name}-`))
+  const secret = createHash('sha256').update(`${name}${Date.now()}${Math.random()}`).digest('base64url')
+  let service
+  const guard = guardBench(name, 180_000, async () => {
+    await service?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  try {
+    service = await startService({
+      dataDir,
+      clientDist: join(dataDir, 'none'),
+      secret,
+      env: { RATE_LIMIT: '0', LOG_LEVEL: 'silent' },
+    })
+    const { base } = service
+    const token = await signInDemo(base)
+    const once = () =>
+      fetch(base + request.path, {
+        method: request.method,
+        headers: { ...headersOf(token, secret, true)(), ...typed },
+        body: request.body,
+      }).then((r) => r.json())
+    const refused = async (when) => {
+      const reply = await once()
+      const wrong = reply?.status === 0 ? verify(reply) : `status ${reply?.status}`
+      if (wrong) throw new Error(`${label} ${when}: ${wrong}: ${JSON.stringify(reply).slice(0, 200)}`)
+    }
+    await refused('before the run')
+
+    const params = { base, token, secret, seconds: duration }
+    const measure = (signed, title, seconds = duration) =>
+      measureLoad(file, generators, { ...params, signed, seconds }, title)
+    await measure(false, 'warm-up', 2)
+    const bare = await measure(false, 'bare /health')
+    const signed = await measure(true, label)
+    await refused('after the run')
+
+    const ratio = signed / bare
+    console.log(`${name}: bare /health ${bare.toFixed(0)} req/s, ${label} ${signed.toFixed(0)} req/s`)
+    console.log(`${name}: ratio ${ratio.toFixed(2)} (budget >= ${budget}) ${ratio >= budget ? 'OK' : 'OVER BUDGET'}`)
+    process.exitCode = ratio >= budget ? 0 : 1
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : err)
+    process.exitCode = 1
+  } finally {
+    await guard.finish()
+  }
+}

@@ -20,6 +20,7 @@ import organizationRoutes from './routes/organization.js'
 import payRoutes from './routes/pay.js'
 import referralRoutes from './routes/referral.js'
 import rewardRoutes from './routes/rewards.js'
+import simRoutes from './routes/sim.js'
 import uploadRoutes, { uploadHousekeeping } from './routes/upload.js'
 import userRoutes from './routes/user.js'
 import { seed } from './seed/index.js'
@@ -191,6 +192,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await app.register(payRoutes)
     await app.register(communityRoutes)
     await app.register(organizationRoutes)
+    await app.register(simRoutes)
     await app.register(referralRoutes)
     await app.register(rewardRoutes)
     await app.register(uploadHousekeeping)

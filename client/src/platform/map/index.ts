@@ -33,7 +33,7 @@ export function lazyProvider(name: MapProvider['name'], load: () => Promise<MapP
 // service leaves the simulated one out altogether.
 export const map: MapProvider =
   import.meta.env.VITE_MAP !== 'baidu' && settings.map === 'sim'
-    ? lazyProvider('sim', () => import('./sim').then((m) => m.createSimProvider()))
+    ? lazyProvider('sim', () => import('./sim').then((m) => m.createSimProvider({ geocoder: m.serviceGeocoder })))
     : lazyProvider('baidu', () => import('./baidu').then((m) => m.createBaiduProvider({ ak: settings.mapAk })))
 
 export default map

@@ -1,9 +1,19 @@
 // The simulated map service of the demo and test builds: a fixed position
-// from the settings, a geocoder over a small table, and a map without tiles.
+// from the settings, a geocoder over the service's cities and districts (a
+// small table of its own when the service cannot answer), and a map without tiles.
+import { sim_geocoder } from '@/api/map'
 import { settings } from '@/tool/config'
 import { directionPage } from './direction'
 import { addressText, nearestPlace, places, type Place } from './places'
-import type { AddressResult, MapPoint, MapProvider, MapViewOptions, MapReady, PositionResult } from './types'
+import type {
+  AddressParts,
+  AddressResult,
+  MapPoint,
+  MapProvider,
+  MapViewOptions,
+  MapReady,
+  PositionResult,
+} from './types'
 
 // A real fix takes a moment; answering later keeps callers honest about waiting.
 const ANSWER_MS = 30
@@ -27,9 +37,31 @@ export class MapServiceError extends Error {
   }
 }
 
+/**
+ * A reverse geocoder that answers the parts of a point's address, or nothing
+ * for a point it knows no place at; it rejects when it cannot answer at all.
+ */
+export type Geocoder = (point: MapPoint) => Promise<AddressParts | null>
+
+const text = (value: unknown): string | undefined => (typeof value === 'string' && value ? value : undefined)
+
+/** The service's geocoder: its answer read field by field, anything else is no answer. */
+export const serviceGeocoder: Geocoder = async (point) => {
+  const reply: unknown = await sim_geocoder({ latitude: point.lat, longitude: point.lng })
+  if (reply === null) return null
+  const found = (reply ?? {}) as Record<string, unknown>
+  const city = text(found.city)
+  const district = text(found.district)
+  if (!city || !district) throw new MapServiceError('地址服务的回答无法识别')
+  const province = text(found.province)
+  return { ...(province ? { province } : {}), city, district }
+}
+
 export interface SimOptions {
   position?: { latitude: number; longitude: number; city: string; district: string }
   table?: readonly Place[]
+  /** Asked first; the table answers when it rejects. Without one the table answers alone. */
+  geocoder?: Geocoder
 }
 
 export function createSimProvider(options: SimOptions = {}): MapProvider {
@@ -44,12 +76,32 @@ export function createSimProvider(options: SimOptions = {}): MapProvider {
   // The phone's own place answers with the settings' city and district.
   const table = [home, ...(options.table ?? places)]
 
-  function reverse(point: MapPoint): AddressResult {
-    if (!Number.isFinite(point?.lng) || !Number.isFinite(point?.lat)) throw new MapServiceError('无效的坐标')
+  const answer = (parts: AddressParts, point: MapPoint): AddressResult => ({
+    address: addressText(parts),
+    addressComponents: parts,
+    point: { lng: point.lng, lat: point.lat },
+  })
+
+  function fromTable(point: MapPoint): AddressResult {
     const place = nearestPlace(point, table)
     if (!place) throw new MapServiceError('未找到该位置的地址')
     const { lng: _lng, lat: _lat, ...parts } = place
-    return { address: addressText(parts), addressComponents: parts, point: { lng: point.lng, lat: point.lat } }
+    return answer(parts, point)
+  }
+
+  async function reverse(point: MapPoint): Promise<AddressResult> {
+    if (!Number.isFinite(point?.lng) || !Number.isFinite(point?.lat)) throw new MapServiceError('无效的坐标')
+    const { geocoder } = options
+    if (!geocoder) return later(() => fromTable(point))
+    let parts: AddressParts | null
+    try {
+      parts = await geocoder({ lng: point.lng, lat: point.lat })
+    } catch {
+      // Offline, or an older service without the geocoder: the table still knows the demo's places.
+      return later(() => fromTable(point))
+    }
+    if (!parts) throw new MapServiceError('未找到该位置的地址')
+    return answer(parts, point)
   }
 
   const provider: MapProvider = {
@@ -70,7 +122,7 @@ export function createSimProvider(options: SimOptions = {}): MapProvider {
       return { lng, lat }
     },
     getLocation(point: MapPoint): Promise<AddressResult> {
-      return later(() => reverse(point))
+      return reverse(point)
     },
     directionPage,
     async createMap(el: HTMLElement, options: MapViewOptions): Promise<MapReady> {
