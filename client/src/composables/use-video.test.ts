@@ -4,7 +4,7 @@ import { defineComponent, h, nextTick, reactive, ref } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { Router } from 'vue-router'
 import { useVideo } from './use-video'
-import type { UseVideoReturn, VideoDetail } from './use-video'
+import type { UseVideoOptions, UseVideoReturn, VideoDetail } from './use-video'
 
 const store = vi.hoisted(() => ({ getters: { userInfo: {} as Record<string, unknown> } }))
 vi.mock('@/store', async () => {
@@ -24,6 +24,7 @@ const vipLesson = (id: number) => ({ ...free(id), clazzType: 1 })
 function setup(
   detailValue: VideoDetail = {},
   courseId = 7,
+  extra: Partial<UseVideoOptions> = {},
 ): { state: UseVideoReturn; router: Router; detail: VideoDetail } {
   const router = createRouter({
     history: createMemoryHistory(),
@@ -42,7 +43,7 @@ function setup(
   mount(
     defineComponent({
       setup() {
-        state = useVideo({ detail, send: ref({ courseId }) })
+        state = useVideo({ detail, send: ref({ courseId }), ...extra })
         return () => h('div')
       },
     }),
@@ -250,4 +251,20 @@ describe('choosing a lesson', () => {
     await settle(router)
     expect(router.currentRoute.value.fullPath).toBe('/vip-pay?id=31')
   })
+})
+
+describe('lessons without membership rules', () => {
+  it.each([{ isVip: 0 }, { isVip: undefined }])(
+    'a user with isVip $isVip plays a VIP-marked lesson, and tapping it opens no purchase',
+    async ({ isVip }) => {
+      store.getters.userInfo = { isVip }
+      const { state, router } = setup({ courseClazzs: [vipLesson(1), vipLesson(2)] }, 12, { free: true })
+      state.callVideo()
+      await settle(router)
+      expect(state.isPlayer.value).toBe(true)
+      state.play(state.videos.value[1], 1)
+      await settle(router)
+      expect([state.playerIndex.value, state.isPlayer.value, router.currentRoute.value.path]).toEqual([1, true, '/'])
+    },
+  )
 })

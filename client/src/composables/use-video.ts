@@ -25,6 +25,8 @@ export interface UseVideoOptions {
   detail: MaybeRef<VideoDetail>
   /** The screen's request record; `courseId` is the course to buy. */
   send: MaybeRef<{ courseId?: unknown }>
+  /** Every lesson plays for everybody: no VIP gate, no purchase offer (an organization's class). */
+  free?: boolean
 }
 
 export interface UseVideoReturn {
@@ -39,7 +41,7 @@ export interface UseVideoReturn {
   currentLesson: ComputedRef<LessonRecord>
   /** The first play position record, or an empty record. */
   savedPosition: ComputedRef<PlaySecondRecord>
-  /** The VIP gate: false while a non-member's current lesson is a VIP lesson. */
+  /** The VIP gate: false while a non-member's current lesson is a VIP lesson (always true when `free`). */
   isPlayer: ComputedRef<boolean>
   playerData: ComputedRef<PlayerData>
   tripleData: ComputedRef<TripleData>
@@ -70,7 +72,7 @@ export function useVideo(options: UseVideoOptions): UseVideoReturn {
   })
   const currentLesson = computed<LessonRecord>(() => videos.value[playerIndex.value] ?? {})
   const savedPosition = computed<PlaySecondRecord>(() => videos_history.value[0] ?? {})
-  const isPlayer = computed(() => isFreeLesson(currentLesson.value) || isVip.value)
+  const isPlayer = computed(() => !!options.free || isFreeLesson(currentLesson.value) || isVip.value)
   const playerData = computed<PlayerData>(() => ({
     source: currentLesson.value.clazzUrl,
     time: playerIndex.value === resumeIndex.value ? savedPosition.value.playSecond : 0,
@@ -110,7 +112,7 @@ export function useVideo(options: UseVideoOptions): UseVideoReturn {
   }
 
   function play(lesson: LessonRecord, index: number): void {
-    if (!isVip.value && !isFreeLesson(lesson)) go()
+    if (!options.free && !isVip.value && !isFreeLesson(lesson)) go()
     if (index !== playerIndex.value) resumeIndex.value = -1
     playerIndex.value = index
   }
