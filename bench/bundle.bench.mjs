@@ -6,7 +6,8 @@
 // each body, whatever the service sent; "sent" is what went over the wire.
 // Budget: the login route at most 90 KiB of JS and 15 KiB of CSS, with no
 // editor, player, QR code or map code in it; the VIP purchase and the activity
-// list at most 20 KiB of JS over the lightest tab.
+// list at most 20 KiB of JS over the lightest tab; the organization tab at most
+// 20 KiB of JS over the entry, with no code of the real map service in it.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -31,7 +32,8 @@ const ROUTES = [
   { hash: '#/user/login', signedIn: false, budget: BUDGET },
   { hash: '#/tabbar/grow', signedIn: true },
   { hash: '#/tabbar/community', signedIn: true },
-  { hash: '#/tabbar/home', signedIn: true },
+  // The organization tab: at most 20 KiB of JS over the entry, and of the map services only the simulated one's position part.
+  { hash: '#/tabbar/home', signedIn: true, over: { js: 20 * KiB, base: 'entry' } },
   { hash: '#/tabbar/mine', signedIn: true },
   // The one screen here that plays: the player comes with it and nowhere else.
   { hash: '#/data/lesson-detail?courseId=1', signedIn: true, heavy: ['player'] },
@@ -55,6 +57,8 @@ const HEAVY = [
   // The map view; the provider's small position and address part is fetched once the page is idle,
   // for the position the root asks for at start.
   { what: 'map', test: /\/platform\/map\/sim-view\.ts|(^|\/)sim-view[-.]/ },
+  // The real map service's provider has no business in a build for the simulated one.
+  { what: 'Baidu map', test: /\/platform\/map\/baidu\.ts|(^|\/)baidu[-.]/ },
 ]
 
 const work = mkdtempSync(join(tmpdir(), 'lzy-bench-bundle-'))
@@ -74,9 +78,19 @@ const gzip = (body) => gzipSync(body, { level: 9 }).length
 // Which modules went into each chunk, to name heavy code and the largest parts.
 const modulesOf = new Map()
 const sizeOf = new Map()
+// The page's entry chunk and the chunks it imports statically: what every route loads first.
+const entryFiles = new Set()
 const recordModules = {
   name: 'bench-record-modules',
   generateBundle(_options, bundle) {
+    const add = (file) => {
+      if (entryFiles.has(file)) return
+      entryFiles.add(file)
+      for (const next of bundle[file]?.imports ?? []) add(next)
+    }
+    for (const item of Object.values(bundle)) {
+      if (item.type === 'chunk' && item.isEntry) add(item.fileName)
+    }
     for (const item of Object.values(bundle)) {
       if (item.type !== 'chunk') continue
       modulesOf.set(item.fileName, Object.keys(item.modules))
@@ -156,6 +170,8 @@ try {
   console.log('  (JS, CSS, SVG: gzip -9 of each body; sent: bytes on the wire, headers included)')
   const tabsBase = Math.min(...rows.filter((row) => row.route.hash.startsWith('#/tabbar/')).map((row) => row.js))
   console.log(`  the tabs' base (the lightest tab): JS ${kib(tabsBase)}`)
+  const entryJs = [...entryFiles].reduce((total, file) => total + gzip(readFileSync(join(outDir, file))), 0)
+  console.log(`  the entry (its chunk and what it imports statically): JS ${kib(entryJs)}`)
   for (const { route, files, heavy, unknown, js, css, svg } of rows) {
     const sent = files.reduce((total, f) => total + f.sent, 0)
     let verdict = ''
@@ -165,9 +181,10 @@ try {
     if (stray.length || missing.length) failed = true
     if (missing.length) verdict += `  MISSING: ${missing.join(', ')}`
     if (route.over) {
-      const more = js - tabsBase
+      const entry = route.over.base === 'entry'
+      const more = js - (entry ? entryJs : tabsBase)
       if (!(more <= route.over.js)) failed = true
-      verdict += `  JS over the tabs ${kib(more)} ≤ ${kib(route.over.js)} ${more <= route.over.js ? 'ok' : 'OVER'}`
+      verdict += `  JS over the ${entry ? 'entry' : 'tabs'} ${kib(more)} ≤ ${kib(route.over.js)} ${more <= route.over.js ? 'ok' : 'OVER'}`
     }
     if (route.budget) {
       const check = (value, budget) => `≤ ${kib(budget)} ${value <= budget ? 'ok' : 'OVER'}`

@@ -100,9 +100,12 @@ describe('the frame own screens', () => {
     const { wrapper, router, store } = await mountApp('/user/login')
     store.commit('setUserInfo', { id: 1 })
     // A tab without a frame header whose screen is still a placeholder.
-    await router.push('/tabbar/home')
+    const { default: ScreenPlaceholder } = await import('@/views/screen-placeholder.vue')
+    const meta = { title: '待建', keepAlive: true, isHeader: false }
+    router.addRoute('tabbar', { path: 'waiting', name: 'waiting', meta, component: ScreenPlaceholder })
+    await router.push('/tabbar/waiting')
     await flushPromises()
-    expect(wrapper.find('.se-header__title').text()).toBe('机构')
+    expect(wrapper.find('.se-header__title').text()).toBe('待建')
     expect(wrapper.find('.se-tabbar').exists()).toBe(true)
     localStorage.clear()
   })
