@@ -23,7 +23,7 @@ background-size:${GRID}px ${GRID}px;touch-action:none;user-select:none;font-size
 .sim-map__layer{position:absolute;inset:0}
 .sim-map__marker{position:absolute;width:22px;height:30px;margin:-30px 0 0 -11px;pointer-events:none}
 .sim-map__pin{display:block;width:22px;height:30px}
-.sim-map__label{position:absolute;left:0;top:0;white-space:nowrap;padding:2px 6px;background:#fff;border:1px solid #e1493e;border-radius:2px;color:#333;line-height:16px}
+.sim-map__label{position:absolute;left:0;top:0;max-width:170px;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;padding:2px 6px;background:#fff;border:1px solid #e1493e;border-radius:2px;color:#333;line-height:16px}
 .sim-map__me{position:absolute;width:14px;height:14px;margin:-7px 0 0 -7px;border-radius:50%;background:#2f7cf6;border:3px solid #fff;box-shadow:0 0 0 6px rgba(47,124,246,.2)}
 .sim-map__control{position:absolute;display:flex;align-items:center;gap:6px}
 .sim-map__control--top-right{top:10px;right:10px}.sim-map__control--top-left{top:10px;left:10px}
@@ -62,6 +62,9 @@ export function unproject(x: number, y: number, zoom: number): MapPoint {
   return { lng, lat }
 }
 
+// The zoom levels of the real map service.
+const clampZoom = (value: number): number => Math.max(3, Math.min(19, value))
+
 function validPoint(point: MapPoint | undefined): point is MapPoint {
   return !!point && Number.isFinite(point.lng) && Number.isFinite(point.lat)
 }
@@ -80,7 +83,7 @@ export function createSimMapView(el: HTMLElement, options: MapViewOptions, provi
   el.appendChild(root)
 
   let center: MapPoint = validPoint(options.center) ? { ...options.center } : { lng: 116.404, lat: 39.915 }
-  let zoom = Number.isFinite(options.zoom) ? options.zoom : 15
+  let zoom = Number.isFinite(options.zoom) ? clampZoom(options.zoom) : 15
   let dragging = options.dragging !== false
   const markers = new Set<{ el: HTMLElement; point: MapPoint | undefined }>()
   let me: { el: HTMLElement; point: MapPoint } | undefined
@@ -157,7 +160,7 @@ export function createSimMapView(el: HTMLElement, options: MapViewOptions, provi
     },
     setZoom(value) {
       if (!Number.isFinite(value)) return
-      zoom = Math.max(3, Math.min(19, value))
+      zoom = clampZoom(value)
       draw()
     },
     setDragging(value) {
