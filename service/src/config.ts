@@ -15,6 +15,10 @@ export interface Config {
   dataDir: string
   /** Empty: the embedded database file `DATA_DIR/app.db`. */
   databaseUrl: string
+  /** Where the replay memory and the rate limits live, shared by every instance; '': in this process. */
+  redisUrl: string
+  /** Put before every key there, so deployments may share one Redis. */
+  redisPrefix: string
   demo: boolean
   clientDist: string
   corsOrigins: string[]
@@ -106,6 +110,11 @@ export function loadConfig(env: Env = process.env): Config {
     problems.push('DATABASE_URL must start with postgres://, sqlite: or file:')
   }
 
+  const redisUrl = str('REDIS_URL', '')
+  if (redisUrl && !/^rediss?:\/\/\S+$/.test(redisUrl)) problems.push('REDIS_URL must start with redis:// or rediss://')
+  const redisPrefix = str('REDIS_PREFIX', 'lzy:')
+  if (!/^[\w:.-]{0,40}$/.test(redisPrefix)) problems.push('REDIS_PREFIX must be up to 40 letters, digits or _ : . -')
+
   const corsOrigins = str('CORS_ORIGINS', '')
     .split(',')
     .map((s) => s.trim())
@@ -158,6 +167,8 @@ export function loadConfig(env: Env = process.env): Config {
     appCode,
     dataDir,
     databaseUrl,
+    redisUrl,
+    redisPrefix,
     demo,
     clientDist: path.resolve(str('CLIENT_DIST', path.join(repoRoot, 'client', 'dist'))),
     corsOrigins,

@@ -51,6 +51,8 @@ describe('settings', () => {
     ['a port that is not a number', { PORT: '80a' }, 'PORT'],
     ['a bad DEMO flag', { DEMO: 'maybe' }, 'DEMO'],
     ['a bad database address', { DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    ['a Redis address of another scheme', { REDIS_URL: 'http://127.0.0.1:6379' }, 'REDIS_URL'],
+    ['a Redis key prefix with spaces', { REDIS_PREFIX: 'my app:' }, 'REDIS_PREFIX'],
     ['a bad CORS origin', { CORS_ORIGINS: 'http://ok:1,not an origin' }, 'CORS_ORIGINS'],
     ['a demo password outside the password rule', { DEMO_PASSWORD: 'abc' }, 'DEMO_PASSWORD'],
     ['a demo phone that is not a phone', { DEMO_VIP_PHONE: '123' }, 'DEMO_VIP_PHONE'],
@@ -184,6 +186,8 @@ describe('server process', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', server], {
       env: {
         ...process.env,
+        // Its database file is what the close is checked on.
+        DATABASE_URL: '',
         PORT: '0',
         APP_SECRET: SECRET,
         DATA_DIR: dir,
@@ -262,7 +266,15 @@ describe('a host the machine does not have', () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'lzy-host-'))
     const server = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/server.ts')
     const child = spawn(process.execPath, ['--import', 'tsx', server], {
-      env: { ...process.env, APP_SECRET: SECRET, DATA_DIR: dir, HOST: '10.255.255.1', PORT: '0', LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        DATABASE_URL: '',
+        APP_SECRET: SECRET,
+        DATA_DIR: dir,
+        HOST: '10.255.255.1',
+        PORT: '0',
+        LOG_LEVEL: 'silent',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let err = ''

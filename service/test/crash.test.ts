@@ -20,6 +20,8 @@ const WORKERS = 12
 let dataDir: string
 let service: ServiceProcess | undefined
 const env = () => ({
+  // The file the integrity check reads: the SQLite one, whatever engine the run has.
+  DATABASE_URL: '',
   DATA_DIR: dataDir,
   APP_SECRET: SECRET,
   DEMO: '1',

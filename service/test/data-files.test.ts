@@ -17,7 +17,7 @@ describe('the database files', () => {
   })
 
   it('are created for their owner only, the write-ahead files too', async () => {
-    t = await makeApp()
+    t = await makeApp({ DATABASE_URL: '' })
     await loginPw(t.app)
     const db = path.join(t.dataDir, 'app.db')
     expect([db, `${db}-wal`, `${db}-shm`].map((f) => [path.basename(f), mode(f)])).toEqual([
@@ -28,7 +28,7 @@ describe('the database files', () => {
   })
 
   it('made readable by everyone by an earlier start are closed to others at the next', async () => {
-    t = await makeApp()
+    t = await makeApp({ DATABASE_URL: '' })
     const db = path.join(t.dataDir, 'app.db')
     await t.app.close()
     chmodSync(db, 0o644)

@@ -190,10 +190,14 @@ describe('logins while hashing is busy', () => {
     t = await makeApp({ HASH_THREADS: '1', HASH_QUEUE: '1', SCRYPT_LOG_N: '15' })
     const order: string[] = []
     const replies = unknownPhones(3).map((phone, i) => login(phone).then((r) => (order.push(`login ${i}`), r)))
-    const [first, second, third] = await Promise.all(replies)
-    expect(third!.body).toEqual({ status: 429, msg: '登录人数较多，请稍后再试', data: null })
-    expect(order[0]).toBe('login 2')
-    for (const r of [first, second]) expect(r!.body).toMatchObject({ status: 1, msg: '手机号或密码错误' })
+    const answers = await Promise.all(replies)
+    // Which login reaches the hashing last is the database's to say (a server engine
+    // answers the three in any order); that one is refused, and before the others.
+    const refused = answers.findIndex((r) => r.body.status === 429)
+    expect(answers[refused]?.body).toEqual({ status: 429, msg: '登录人数较多，请稍后再试', data: null })
+    expect(order[0]).toBe(`login ${refused}`)
+    for (const r of answers.filter((_, i) => i !== refused))
+      expect(r.body).toMatchObject({ status: 1, msg: '手机号或密码错误' })
   })
 
   it('does not count a login told to try again as a wrong password', async () => {

@@ -3,6 +3,8 @@ import { rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import pg from 'pg'
+import { afterAll } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loadConfig, type Config } from '../src/config.js'
 import { sha256Hex } from '../src/lib/crypto.js'
@@ -19,9 +21,66 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** A fresh service on a fresh database in its own temporary DATA_DIR. */
+/**
+ * A PostgreSQL server the tests may use (DATABASE_URL names one): each app then
+ * gets a database of its own there, as it gets a SQLite file of its own otherwise.
+ */
+export const postgresUrl = /^postgres(ql)?:\/\//.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL! : ''
+export const engine: 'postgres' | 'sqlite' = postgresUrl ? 'postgres' : 'sqlite'
+
+/** Names of this run's databases start so; the run's teardown drops any a test left. */
+export const testDatabasePrefix = `lzy_t_${process.env.LZY_TEST_RUN ?? 'x'}_`
+
+async function onAdmin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl })
+  await client.connect()
+  try {
+    return await work(client)
+  } finally {
+    await client.end()
+  }
+}
+
+const made = new Set<string>()
+const create = (c: pg.Client, name: string) => c.query(`create database ${name} template template0 encoding 'UTF8'`)
+const drop = (c: pg.Client, name: string) => c.query(`drop database if exists ${name} with (force)`)
+
+// Whatever this file's tests left on the server goes when the file is done.
+afterAll(async () => {
+  if (!made.size) return
+  await onAdmin(async (c) => {
+    for (const name of made) await drop(c, name)
+  })
+  made.clear()
+})
+
+/**
+ * A new empty database on the test server, and how to empty it again: as a
+ * removed DATA_DIR gives the next start on it an empty SQLite file.
+ */
+export async function freshPostgres(): Promise<{ url: string; empty(): Promise<void> }> {
+  const name = `${testDatabasePrefix}${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+  await onAdmin((c) => create(c, name))
+  made.add(name)
+  const url = new URL(postgresUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    empty: () =>
+      onAdmin(async (c) => {
+        await drop(c, name)
+        await create(c, name)
+      }).then(() => undefined),
+  }
+}
+
+/**
+ * A fresh service on a fresh database in its own temporary DATA_DIR. An explicit
+ * DATABASE_URL (even '', the default SQLite file) chooses the engine itself.
+ */
 export async function makeApp(env: Record<string, string> = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'lzy-service-'))
+  const database = postgresUrl && !('DATABASE_URL' in env) ? await freshPostgres() : undefined
   const config = loadConfig({
     APP_SECRET: SECRET,
     DATA_DIR: dataDir,
@@ -30,18 +89,23 @@ export async function makeApp(env: Record<string, string> = {}): Promise<TestApp
     SCRYPT_LOG_N: '10',
     RATE_LIMIT: '0',
     CLIENT_DIST: path.join(dataDir, 'no-client'),
+    ...(database ? { DATABASE_URL: database.url } : {}),
     ...env,
   })
   const app = await buildApp(config)
-  return {
+  const t: TestApp = {
     app,
     config,
     dataDir,
     async close() {
       await app.close()
+      // A test may have started another app on the same data in its place.
+      if (t.app !== app) await t.app.close()
+      await database?.empty()
       await rm(dataDir, { recursive: true, force: true })
     },
   }
+  return t
 }
 
 let counter = 0

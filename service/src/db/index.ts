@@ -4,8 +4,11 @@ import Database from 'better-sqlite3'
 import {
   Kysely,
   Migrator,
+  PostgresAdapter,
   PostgresDialect,
+  sql,
   SqliteDialect,
+  type Transaction,
   type Dialect,
   type KyselyPlugin,
   type MigrationProvider,
@@ -47,10 +50,19 @@ function ownerOnly(file: string): void {
   }
 }
 
+interface PgClient {
+  query: (text: unknown, values?: unknown, ...rest: unknown[]) => unknown
+}
+
 interface PgModule {
-  Pool: new (o: object) => unknown
+  Pool: new (o: object) => {
+    on(event: 'error', listener: (err: Error) => void): unknown
+    on(event: 'connect', listener: (client: PgClient) => void): unknown
+  }
   types: { setTypeParser(oid: number, parse: (v: string) => unknown): void }
 }
+
+const withoutNul = (v: unknown) => (typeof v === 'string' && v.includes('\0') ? v.replaceAll('\0', '\uFFFD') : v)
 
 async function dialectFor(config: Config): Promise<Dialect> {
   if (/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
@@ -62,8 +74,20 @@ async function dialectFor(config: Config): Promise<Dialect> {
     const mod = pg.default ?? pg
     // Times are epoch milliseconds in bigint columns: read them as numbers, as SQLite does.
     mod.types.setTypeParser(20, (v: string) => Number(v))
-    const Pool = mod.Pool
-    return new PostgresDialect({ pool: new Pool({ connectionString: config.databaseUrl }) as never })
+    // Sums of bigint columns come back as numeric: whole fen, read as numbers too.
+    mod.types.setTypeParser(1700, (v: string) => Number(v))
+    const pool = new mod.Pool({ connectionString: config.databaseUrl })
+    // An idle connection the server ends (a restart, an administrator) must not end the
+    // process: the pool drops it and the next query opens another.
+    pool.on('error', () => {})
+    // PostgreSQL text cannot hold U+0000, which SQLite stores and JSON allows: it is
+    // kept as U+FFFD, so such a text is stored or searched for instead of failing the query.
+    pool.on('connect', (client) => {
+      const query = client.query.bind(client)
+      client.query = (text, values, ...rest) =>
+        query(text, Array.isArray(values) ? values.map(withoutNul) : values, ...rest)
+    })
+    return new PostgresDialect({ pool: pool as never })
   }
   const file = sqliteFile(config)
   ownerOnly(file)
@@ -110,8 +134,14 @@ function withStatementCache(sqlite: Database.Database, max = 500) {
  */
 class WriteCounter implements KyselyPlugin {
   version = 0
+  writes = 0
+  /** `shared`: others write to the same database too. */
+  constructor(readonly shared: boolean) {}
   transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    if (args.node.kind !== 'SelectQueryNode') this.version++
+    if (args.node.kind !== 'SelectQueryNode') {
+      this.version++
+      this.writes++
+    }
     return args.node
   }
   async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
@@ -121,14 +151,50 @@ class WriteCounter implements KyselyPlugin {
 
 const counters = new WeakMap<object, WriteCounter>()
 
-/** Changes whenever any statement that may write has run (or started) on this database. */
+/**
+ * Changes whenever any statement that may write has run (or started) on this database.
+ * A server database has writers this process never sees (other instances): there it
+ * changes at every call, so no cache keyed by it is ever trusted.
+ */
 export function writeVersion(db: Db): number {
-  return counters.get(db)?.version ?? 0
+  const counter = counters.get(db)
+  if (!counter) return 0
+  return counter.shared ? ++counter.version : counter.version
+}
+
+/** Changes whenever this process has run (or started) a statement that may write. */
+export function ownWriteVersion(db: Db): number {
+  return counters.get(db)?.writes ?? 0
+}
+
+/** Whether the database runs on PostgreSQL (else SQLite). */
+export function onPostgres(db: Kysely<DB> | Transaction<DB>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * Holds the transaction's turn for a key (an account, a wallet, an order) until it
+ * ends, so a read-then-write of that key never interleaves with another's.
+ * SQLite runs one transaction at a time already; PostgreSQL lets them overlap.
+ */
+export async function lockFor(trx: Transaction<DB>, key: string): Promise<void> {
+  if (!onPostgres(trx)) return
+  await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
+
+/**
+ * The column holds the text, in any case of its Latin letters on both engines (as
+ * SQLite's LIKE has it); the text's own % and _ are plain characters.
+ */
+export function containsText(db: Kysely<DB> | Transaction<DB>, column: string, text: string) {
+  const pattern = `%${text.replace(/[\\%_]/g, '\\$&')}%`
+  return sql<boolean>`${sql.ref(column)} ${sql.raw(onPostgres(db) ? 'ilike' : 'like')} ${pattern} escape '\\'`
 }
 
 export async function openDatabase(config: Config): Promise<Db> {
-  const counter = new WriteCounter()
-  const db = new Kysely<DB>({ dialect: await dialectFor(config), plugins: [counter] })
+  const dialect = await dialectFor(config)
+  const counter = new WriteCounter(dialect instanceof PostgresDialect)
+  const db = new Kysely<DB>({ dialect, plugins: [counter] })
   counters.set(db, counter)
   return db
 }

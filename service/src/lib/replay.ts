@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import type { Redis } from 'ioredis'
 
 /** What the memory says of a signed request. */
 export type Verdict =
@@ -39,13 +40,40 @@ export function requestKey(session: string, timestamp: string, nonce: string): n
   return d.readUIntBE(0, 6) * 16 + (d[6]! >> 4)
 }
 
+/** Where signed requests are remembered: this process, or a store every instance shares. */
+export interface ReplayMemory {
+  check(session: string, key: number, timestamp: number, at: number): Verdict | Promise<Verdict>
+}
+
+/**
+ * The memory in Redis, for instances behind one address: a request one of them
+ * took is a replay to all. Each entry expires when its window ends; the server's
+ * own memory limit bounds the whole.
+ */
+export class RedisReplays implements ReplayMemory {
+  constructor(
+    private readonly redis: Redis,
+    private readonly windowMs: number,
+    private readonly prefix: string,
+  ) {}
+
+  async check(_session: string, key: number, timestamp: number, at: number): Promise<Verdict> {
+    const ttl = Math.ceil(timestamp + this.windowMs - at)
+    // Past its window, or one further ahead than a clock may be: refused without being remembered.
+    if (!Number.isFinite(ttl) || ttl <= 0 || ttl > 2 * this.windowMs) return 'stale'
+    // Set only when absent, atomically: of two instances seeing one request at once, one wins.
+    const set = await this.redis.set(`${this.prefix}${key}`, '1', 'PX', ttl, 'NX')
+    return set === 'OK' ? 'fresh' : 'replay'
+  }
+}
+
 /**
  * Remembers signed requests until they fall out of the time window. Entries sit
  * in a ring of slots by the moment their window ends, so a whole slot goes at
  * once when its last moment has passed: every call costs the same at any fill,
  * and no entry is forgotten while it could still be accepted.
  */
-export class ReplayCache {
+export class ReplayCache implements ReplayMemory {
   private readonly ring: (Slot | undefined)[]
   private readonly slotMs: number
   private readonly maxEntries: number

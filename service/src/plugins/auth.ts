@@ -3,7 +3,8 @@ import type { User } from '../db/schema.js'
 import { safeEqual, sha256Hex } from '../lib/crypto.js'
 import { AppError, Status } from '../lib/envelope.js'
 import { shared } from '../lib/plugin.js'
-import { ReplayCache, requestKey } from '../lib/replay.js'
+import { redisOf } from '../lib/redis.js'
+import { RedisReplays, ReplayCache, requestKey, type ReplayMemory } from '../lib/replay.js'
 import { MINUTE, now } from '../lib/time.js'
 
 export const SIGNATURE_WINDOW = 5 * MINUTE
@@ -22,7 +23,7 @@ export interface SignedRequestOptions {
   appSecret: string
   appCode: string
   sessionOf: (token: string) => Promise<User | null>
-  replays?: ReplayCache
+  replays?: ReplayMemory
 }
 
 /**
@@ -56,7 +57,7 @@ export function signedRequests({
     const user = await sessionOf(token)
     if (!user) return { token, user: null }
     const session = sha256Hex(token)
-    const verdict = replays.check(session, requestKey(session, timestamp, number), ts, now())
+    const verdict = await replays.check(session, requestKey(session, timestamp, number), ts, now())
     if (verdict === 'replay') throw refuse('请求重复，请返回后重新操作')
     if (verdict === 'stale') throw refuse('请求已过期，请校准手机时间后重试')
     if (verdict === 'busy') throw new AppError(Status.TOO_MANY, '请求过于频繁，请稍后再试')
@@ -72,10 +73,13 @@ export function signedRequests({
  * never answers 401: the session itself may be fine (a phone with a wrong clock).
  */
 export default shared('auth', async (app) => {
+  const redis = redisOf(app)
   const check = signedRequests({
     appSecret: app.config.appSecret,
     appCode: app.config.appCode,
     sessionOf: (token) => app.accounts.userOfToken(token),
+    // Instances behind one address share the memory, or each would take a request another saw.
+    ...(redis ? { replays: new RedisReplays(redis, SIGNATURE_WINDOW, `${app.config.redisPrefix}replay:`) } : {}),
   })
 
   app.decorateRequest('token', null)

@@ -2,7 +2,7 @@ import { isIPv4, isIPv6 } from 'node:net'
 import type { FastifyBaseLogger } from 'fastify'
 import type { CompiledQuery } from 'kysely'
 import { CODE_KEY_FILE, type Config } from '../config.js'
-import { writeVersion, type Db } from '../db/index.js'
+import { lockFor, writeVersion, type Db } from '../db/index.js'
 import type { User } from '../db/schema.js'
 import { hashPassword, hmacHex, newSmsCode, newToken, safeEqual, sha256Hex, verifyPassword } from '../lib/crypto.js'
 import { AppError, fail, Status } from '../lib/envelope.js'
@@ -71,6 +71,7 @@ export class Accounts {
     const t = now()
     const code = newSmsCode()
     const codeId = await this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `phone:${phone}`)
       const recent = await trx
         .selectFrom('sms_codes')
         .select(['created_at', 'tries'])
@@ -325,7 +326,7 @@ export class Accounts {
 
   /**
    * Each attempt is written down as a failure before its password is hashed, in one
-   * transaction with the count (SQLite runs one at a time), so guesses arriving
+   * transaction with the count, holding the phone's turn, so guesses arriving
    * together cannot all pass a count that none of them has added to yet: at most
    * LOGIN_MAX_FAILURES passwords are checked before the lock, however many arrive.
    * The lock holds for password login only; a code login or a reset lifts it.
@@ -333,6 +334,7 @@ export class Accounts {
   async loginWithPassword(phone: string, password: string): Promise<User> {
     const t = now()
     const attempt = await this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `phone:${phone}`)
       const rows = await trx
         .selectFrom('login_failures')
         .select('at')

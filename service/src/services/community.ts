@@ -1,5 +1,4 @@
-import { sql } from 'kysely'
-import { writeVersion, type Db } from '../db/index.js'
+import { containsText, lockFor, writeVersion, type Db } from '../db/index.js'
 import '../db/community-schema.js'
 import { formatDateTime, now } from '../lib/time.js'
 import { publicUrl } from './accounts.js'
@@ -8,7 +7,6 @@ import type { Page, PageQuery } from './courses.js'
 const offsetOf = (p: PageQuery) => (p.current - 1) * p.size
 
 /** A LIKE pattern that finds the text anywhere, its own wildcards taken literally. */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
 
 export interface TopicPicture {
   topicPictureId: number
@@ -121,7 +119,7 @@ export class Community {
       rows = rows.where('t.user_id', '=', filter.userId)
     }
     if (title) {
-      const match = sql<boolean>`${sql.ref('t.title')} like ${containing(title)} escape '\\'`
+      const match = containsText(this.db, 't.title', title)
       count = count.where(match)
       rows = rows.where(match)
     }
@@ -256,6 +254,7 @@ export class Community {
    */
   async setLike(topicId: number, userId: number, like: boolean) {
     return this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `topic-like:${topicId}:${userId}`)
       if (like) {
         await trx
           .insertInto('topic_likes')
@@ -281,6 +280,7 @@ export class Community {
   async markRead(topicId: number, userId: number): Promise<void> {
     const t = now()
     await this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `read-history:${userId}`)
       const counted = await trx
         .insertInto('topic_readers')
         .values({ topic_id: topicId, user_id: userId, created_at: t })
@@ -315,7 +315,7 @@ export class Community {
       .selectFrom('topic_read_history as h')
       .innerJoin('topics as t', 't.id', 'h.topic_id')
       .where('h.user_id', '=', userId)
-    if (title) rows = rows.where(sql<boolean>`${sql.ref('t.title')} like ${containing(title)} escape '\\'`)
+    if (title) rows = rows.where(containsText(this.db, 't.title', title))
     const { total } = await rows.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     const found = await rows
       .select(['h.id', 'h.topic_id', 'h.read_at', 't.title'])
@@ -403,6 +403,7 @@ export class Community {
   /** Likes the comment or takes the like back, as `setLike` does a topic. */
   async setCommentLike(commentId: number, userId: number, like: boolean) {
     return this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `comment-like:${commentId}:${userId}`)
       if (like) {
         await trx
           .insertInto('topic_comment_likes')

@@ -1,5 +1,4 @@
-import { sql } from 'kysely'
-import { writeVersion, type Db } from '../db/index.js'
+import { containsText, lockFor, writeVersion, type Db } from '../db/index.js'
 import type { User } from '../db/schema.js'
 import '../db/courses-schema.js'
 import { formatDateTime, now } from '../lib/time.js'
@@ -21,7 +20,6 @@ export const VIDEO_PREFIX = '/media/video/'
 const offsetOf = (p: PageQuery) => (p.current - 1) * p.size
 
 /** A LIKE pattern that finds the text anywhere, its own wildcards taken literally. */
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
 
 const isMember = (user: User) => user.vip_end_at !== null && user.vip_end_at > now()
 
@@ -121,11 +119,11 @@ export class Courses {
     const name = filter.courseName?.trim() ?? ''
     let q = this.db.selectFrom('courses as c')
     if (filter.courseType !== undefined) q = q.where('c.course_type', '=', filter.courseType)
-    if (name) q = q.where(sql<boolean>`${sql.ref('c.name')} like ${containing(name)} escape '\\'`)
+    if (name) q = q.where(containsText(this.db, 'c.name', name))
     const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
     let rows = this.courseRows()
     if (filter.courseType !== undefined) rows = rows.where('c.course_type', '=', filter.courseType)
-    if (name) rows = rows.where(sql<boolean>`${sql.ref('c.name')} like ${containing(name)} escape '\\'`)
+    if (name) rows = rows.where(containsText(this.db, 'c.name', name))
     const records = await rows.orderBy('c.sort').orderBy('c.id').limit(page.size).offset(offsetOf(page)).execute()
     return {
       total: Number(total),
@@ -302,6 +300,7 @@ export class Courses {
    */
   async toggleLike(courseId: number, userId: number) {
     return this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `course-like:${courseId}:${userId}`)
       const mine = () => trx.deleteFrom('course_likes').where('course_id', '=', courseId).where('user_id', '=', userId)
       const removed = await mine().executeTakeFirst()
       let isLike = Number(removed.numDeletedRows) === 0

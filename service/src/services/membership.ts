@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Selectable } from 'kysely'
 import type { ChannelOrder, PayChannel, PaymentNotice, PaymentProvider } from '../adapters/payment.js'
-import type { Db } from '../db/index.js'
+import { type Db, lockFor } from '../db/index.js'
 import '../db/membership-schema.js'
 import type { ActivitiesTable, OrderKind, PayOrdersTable } from '../db/membership-schema.js'
 import { fail } from '../lib/envelope.js'
@@ -177,6 +177,7 @@ export class Membership {
     if (!this.payments.available) throw fail('在线支付暂未开通，请稍后再试')
     const t = now()
     const order = await this.db.transaction().execute(async (trx): Promise<Order> => {
+      await lockFor(trx, `orders:${userId}`)
       const open = await trx
         .selectFrom('pay_orders')
         .select(['id', 'order_no', 'amount_fen', 'expires_at', 'channel'])

@@ -1,4 +1,4 @@
-import { writeVersion, type Db } from '../db/index.js'
+import { lockFor, writeVersion, type Db } from '../db/index.js'
 import '../db/organization-schema.js'
 import { formatDateTime, now } from '../lib/time.js'
 import { publicUrl } from './accounts.js'
@@ -612,6 +612,7 @@ export class Organizations {
    */
   async toggleClassLike(classId: number, userId: number) {
     return this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `class-like:${classId}:${userId}`)
       const mine = () => trx.deleteFrom('org_class_likes').where('class_id', '=', classId).where('user_id', '=', userId)
       const removed = await mine().executeTakeFirst()
       let isLike = Number(removed.numDeletedRows) === 0

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from '../db/index.js'
+import { containsText, lockFor, type Db } from '../db/index.js'
 import '../db/referral-schema.js'
 import { fail } from '../lib/envelope.js'
 import { yuanFixed } from '../lib/money.js'
@@ -8,7 +8,6 @@ import { publicUrl } from './accounts.js'
 import type { PageQuery } from './courses.js'
 
 const offsetOf = (p: PageQuery) => (p.current - 1) * p.size
-const containing = (text: string) => `%${text.replace(/[\\%_]/g, '\\$&')}%`
 
 /** Yuan with both decimals, a minus sign for a negative amount: "1280.50", "-3.00". */
 export const yuan = (fen: number) => (fen < 0 ? `-${yuanFixed(-fen)}` : yuanFixed(fen))
@@ -82,6 +81,9 @@ export class Referral {
   async invite(userId: number, phone: string): Promise<void> {
     const t = now()
     await this.db.transaction().execute(async (trx) => {
+      // The sender's turn, then the number's: always in this order, so two never wait on each other.
+      await lockFor(trx, `invite-sender:${userId}`)
+      await lockFor(trx, `invite-phone:${phone}`)
       const count = async (column: 'user_id' | 'phone', value: number | string) => {
         const { n } = await trx
           .selectFrom('invitations')
@@ -106,6 +108,8 @@ export class Referral {
     const inviter = await this.db.selectFrom('users').select('id').where('id', '=', inviterId).executeTakeFirst()
     if (!inviter) throw fail('邀请码不存在')
     await this.db.transaction().execute(async (trx) => {
+      // Chains are checked whole: two users naming each other at once must not both pass.
+      await lockFor(trx, 'referral-chains')
       const bound = await trx.selectFrom('referrals').select('user_id').where('user_id', '=', userId).executeTakeFirst()
       if (bound) throw fail('您已填写过邀请码')
       let up: number | undefined = inviterId
@@ -131,7 +135,7 @@ export class Referral {
       .innerJoin('users as u', 'u.id', 'r.user_id')
       .where('r.inviter_id', '=', userId)
     const name = filter.name?.trim()
-    if (name) q = q.where(sql<boolean>`${sql.ref('u.name')} like ${containing(name)} escape '\\'`)
+    if (name) q = q.where(containsText(this.db, 'u.name', name))
     if (filter.isVip === 1) q = q.where('u.vip_end_at', '>', t)
     if (filter.isVip === 0) q = q.where((eb) => eb.or([eb('u.vip_end_at', 'is', null), eb('u.vip_end_at', '<=', t)]))
     const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
