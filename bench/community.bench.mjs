@@ -1,12 +1,15 @@
 // The community tab's recommended list in Chromium at 4× CPU throttling: signed
-// in, the content area is scrolled at a finger's pace, reaching its end again and
-// again, until 10 pages are loaded. Budget: no long task over 50 ms.
+// in, the content area is swiped up by touch at a finger's pace, reaching its end
+// again and again, until 10 pages are loaded. Budget: no long task over 50 ms, in
+// any of several runs; each run also names its longest frame's rendering and script.
+// The scroll comes from touch input, as a user's does: the page sees only its own
+// work, no scroll position written and no layout read by the bench each frame.
 //
 // The seed holds about 60 topics, six pages. The bench therefore publishes topics
 // of its own through the service, into its own data folder, until more than 10
 // pages exist: the 10th page is then a full one and the scroll never meets the
 // list's end, as a reader of a busy community would not.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import {
@@ -14,6 +17,7 @@ import {
   buildDemoClient,
   guardBench,
   launchChromium,
+  median,
   phoneContext,
   repo,
   signer,
@@ -25,11 +29,26 @@ const PAGES = 10
 const PAGE_SIZE = 10
 const BUDGET = { longTask: 50 }
 const CPU_SLOWDOWN = 4
-// Pixels a frame: a quick flick's pace, so each page's end is met soon after it is drawn.
+// A single run's longest task swings by tens of milliseconds on a shared machine:
+// the verdict takes the worst of several runs, each in a fresh page.
+const RUNS = Number(process.env.BENCH_RUNS) || 5
+// A finger's swipe: it moves this many pixels a frame for SWIPE_MOVES frames, then lifts
+// (and the browser flings on), a quick pace, so each page's end is met soon after it is drawn.
 const STEP = 40
-const DEADLINE_MS = 5 * 60_000
+const SWIPE_MOVES = 12
+const FRAME_MS = 16
+const DEADLINE_MS = 10 * 60_000
 const SCROLL_MS = 120_000
 const PICTURE = join(repo, '../shared/fixtures/photo-400x300-no-exif.jpg')
+// BENCH_TRACE=<folder>: a Chromium trace of each run is written there, for DevTools' performance panel.
+const TRACE_DIR = process.env.BENCH_TRACE
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'v8.execute',
+]
 
 const work = mkdtempSync(join(tmpdir(), 'lzy-bench-community-'))
 const outDir = join(work, 'dist')
@@ -86,6 +105,101 @@ async function seedTopics(base, token) {
   return Number(total) + wanted
 }
 
+const pause = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * One swipe up the content area as the browser gets it from a touch screen: the
+ * compositor scrolls and the page sees only what a finger's scroll sends it, so
+ * the bench itself reads no layout while the list moves.
+ */
+async function swipe(cdp, x, from) {
+  let y = from
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 0; i < SWIPE_MOVES; i++) {
+    y -= STEP
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+    await pause(FRAME_MS)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** Opens the tab in a fresh page and scrolls it until `PAGES` pages are loaded; answers its long tasks. */
+async function scrollRun(base, token, index) {
+  const origin = new URL(base).origin
+  const context = await browser.newContext({
+    ...phoneContext,
+    storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'token', value: token }] }] },
+  })
+  try {
+    const page = await context.newPage()
+    await page.goto(`${base}/#/tabbar/community`, { waitUntil: 'networkidle' })
+    await page.locator('.community .topic-item:not(.topic-item--placeholder)').first().waitFor()
+    const box = await page.locator('.community__content').boundingBox()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    // Observers only: they read no layout of their own. The end counts as met when the
+    // last topic shows in full.
+    await page.evaluate(() => {
+      const el = document.querySelector('.community__content')
+      const probe = { long: [], frames: [], bottoms: 0 }
+      window.__bench = probe
+      new PerformanceObserver((list) => probe.long.push(...list.getEntries().map((e) => e.duration))).observe({
+        type: 'longtask',
+        buffered: false,
+      })
+      // Each long frame split into its script and its rendering (style, layout, paint), to tell which to mend.
+      new PerformanceObserver((list) =>
+        probe.frames.push(
+          ...list.getEntries().map((e) => ({
+            duration: e.duration,
+            render: e.renderStart ? e.startTime + e.duration - e.renderStart : 0,
+            script: (e.scripts ?? []).reduce(
+              (a, x) => (x.duration > a.duration ? { duration: x.duration, invoker: x.invoker } : a),
+              { duration: 0, invoker: '' },
+            ),
+          })),
+        ),
+      ).observe({ type: 'long-animation-frame', buffered: false })
+      let last = null
+      const seen = new IntersectionObserver(
+        (entries) => entries.forEach((e) => e.isIntersecting && e.target === last && probe.bottoms++),
+        { root: el, threshold: 1 },
+      )
+      const follow = () => {
+        const items = el.querySelectorAll('.topic-item:not(.topic-item--placeholder)')
+        probe.count = items.length
+        const end = items[items.length - 1] ?? null
+        if (end === last) return
+        if (last) seen.unobserve(last)
+        last = end
+        if (end) seen.observe(end)
+      }
+      follow()
+      new MutationObserver(follow).observe(el, { childList: true, subtree: true })
+    })
+    if (TRACE_DIR)
+      await browser.startTracing(page, {
+        path: join(TRACE_DIR, `community-${index + 1}.json`),
+        categories: TRACE_CATEGORIES,
+      })
+    const started = Date.now()
+    const count = () => page.evaluate(() => window.__bench.count)
+    const x = box.x + box.width / 2
+    const from = box.y + box.height - 40
+    while ((await count()) < PAGES * PAGE_SIZE && Date.now() - started < SCROLL_MS) await swipe(cdp, x, from)
+    const seconds = (Date.now() - started) / 1000
+    // The last page's drawing and its measurement finish after the count is reached.
+    await pause(500)
+    if (TRACE_DIR) await browser.stopTracing()
+    const { long, frames, bottoms, count: entries } = await page.evaluate(() => window.__bench)
+    return { long, frames, bottoms, entries, seconds }
+  } finally {
+    await context.close()
+  }
+}
+
+const fmt = (ms) => `${ms.toFixed(1)} ms`
+
 try {
   await buildDemoClient(outDir)
   service = await startService({
@@ -97,59 +211,35 @@ try {
   const { base } = service
   const token = await signInDemo(base)
   const topics = await seedTopics(base, token)
+  if (TRACE_DIR) mkdirSync(TRACE_DIR, { recursive: true })
 
   browser = await launchChromium()
-  const origin = new URL(base).origin
-  const context = await browser.newContext({
-    ...phoneContext,
-    storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: 'token', value: token }] }] },
-  })
-  const page = await context.newPage()
-  await page.goto(`${base}/#/tabbar/community`, { waitUntil: 'networkidle' })
-  await page.locator('.community .topic-item:not(.topic-item--placeholder)').first().waitFor()
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-
-  const run = await page.evaluate(
-    async ({ entries, step, ms }) => {
-      const el = document.querySelector('.community__content')
-      const count = () => el.querySelectorAll('.topic-item:not(.topic-item--placeholder)').length
-      const long = []
-      const observer = new PerformanceObserver((list) => long.push(...list.getEntries().map((e) => e.duration)))
-      observer.observe({ type: 'longtask', buffered: false })
-      let bottoms = 0
-      let atBottom = false
-      const started = performance.now()
-      await new Promise((resolve) => {
-        const frame = (now) => {
-          el.scrollTop += step
-          const reached = el.scrollTop + el.clientHeight >= el.scrollHeight - 1
-          if (reached && !atBottom) bottoms++
-          atBottom = reached
-          if (count() >= entries || now - started > ms) return resolve()
-          requestAnimationFrame(frame)
-        }
-        requestAnimationFrame(frame)
-      })
-      // The last page's drawing and its measurement finish after the count is reached.
-      await new Promise((r) => setTimeout(r, 500))
-      observer.disconnect()
-      return { long, bottoms, entries: count(), seconds: (performance.now() - started) / 1000 }
-    },
-    { entries: PAGES * PAGE_SIZE, step: STEP, ms: SCROLL_MS },
-  )
-  await context.close()
-
-  const longest = run.long.length ? Math.max(...run.long) : 0
-  const loaded = run.entries >= PAGES * PAGE_SIZE
-  const smooth = longest <= BUDGET.longTask
   console.log(`community tab, recommended list at ${CPU_SLOWDOWN}× CPU throttling, ${topics} topics in the service`)
+  const runs = []
+  for (let i = 0; i < RUNS; i++) {
+    const run = await scrollRun(base, token, i)
+    run.longest = run.long.length ? Math.max(...run.long) : 0
+    runs.push(run)
+    const short = run.entries < PAGES * PAGE_SIZE ? `  SHORT of ${PAGES} pages` : ''
+    const worstFrame = run.frames.reduce((a, f) => (f.duration > (a?.duration ?? 0) ? f : a), null)
+    const split = worstFrame
+      ? `; longest frame ${fmt(worstFrame.duration)}: rendering ${fmt(worstFrame.render)}, ` +
+        `longest script ${fmt(worstFrame.script.duration)} (${worstFrame.script.invoker || 'none'})`
+      : ''
+    console.log(
+      `  run ${i + 1}: ${run.entries} topics in ${run.seconds.toFixed(1)} s, the end met ${run.bottoms} times, ` +
+        `${run.long.length} long tasks, longest ${fmt(run.longest)}${split}${short}`,
+    )
+  }
+  const longest = runs.map((r) => r.longest)
+  const worst = Math.max(...longest)
+  const loaded = runs.every((r) => r.entries >= PAGES * PAGE_SIZE)
+  const smooth = worst <= BUDGET.longTask
   console.log(
-    `  scrolled ${run.entries} topics (${Math.ceil(run.entries / PAGE_SIZE)} pages) in ${run.seconds.toFixed(1)} s, the end met ${run.bottoms} times${loaded ? '' : `  SHORT of ${PAGES} pages`}`,
+    `  over ${RUNS} runs: longest task median ${fmt(median(longest))}, max ${fmt(worst)}; ` +
+      `long tasks a run median ${median(runs.map((r) => r.long.length))} (budget: none over ${BUDGET.longTask} ms)  ${smooth ? 'ok' : 'OVER'}`,
   )
-  console.log(
-    `  ${run.long.length} long tasks, longest ${longest.toFixed(1)} ms (budget ≤ ${BUDGET.longTask} ms)  ${smooth ? 'ok' : 'OVER'}`,
-  )
+  if (TRACE_DIR) console.log(`  traces in ${TRACE_DIR}`)
   process.exitCode = loaded && smooth ? 0 : 1
 } catch (err) {
   console.error(err instanceof Error ? err.message : err)
