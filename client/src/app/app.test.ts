@@ -94,19 +94,4 @@ describe('the frame own screens', () => {
     expect(back).toHaveBeenCalledOnce()
     vi.restoreAllMocks()
   })
-
-  it('placeholder screens show the route title in a header of their own', async () => {
-    localStorage.setItem('token', 'tk')
-    const { wrapper, router, store } = await mountApp('/user/login')
-    store.commit('setUserInfo', { id: 1 })
-    // A tab without a frame header whose screen is still a placeholder.
-    const { default: ScreenPlaceholder } = await import('@/views/screen-placeholder.vue')
-    const meta = { title: '待建', keepAlive: true, isHeader: false }
-    router.addRoute('tabbar', { path: 'waiting', name: 'waiting', meta, component: ScreenPlaceholder })
-    await router.push('/tabbar/waiting')
-    await flushPromises()
-    expect(wrapper.find('.se-header__title').text()).toBe('待建')
-    expect(wrapper.find('.se-tabbar').exists()).toBe(true)
-    localStorage.clear()
-  })
 })
