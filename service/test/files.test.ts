@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { encodePng } from '../src/seed/png.js'
+import { answerATurnLater } from './__fixtures__/turn-later.js'
 import {
   call,
   DEMO_PASSWORD,
@@ -365,11 +366,24 @@ describe('upload housekeeping', () => {
       expect(readdirSync(dir())).toHaveLength(before)
     })
 
-    it('lets at most the quota through when many arrive at once', async () => {
+    it.each([
+      ['as the embedded database answers', false],
+      ['with each statement answered a turn later, as across a network', true],
+    ])('lets exactly the quota through when many arrive at once, %s', async (_n, later) => {
       await fill(195)
-      const replies = await Promise.all(Array.from({ length: 12 }, () => send(token)))
-      expect(replies.filter((r) => r.body.status === 0)).toHaveLength(5)
-      expect(replies.filter((r) => r.body.status === 429)).toHaveLength(7)
+      const restore = later ? answerATurnLater() : () => {}
+      try {
+        const replies = await Promise.all(Array.from({ length: 12 }, () => send(token)))
+        expect(replies.filter((r) => r.body.status === 0)).toHaveLength(5)
+        expect(replies.filter((r) => r.body.status === 429)).toHaveLength(7)
+      } finally {
+        restore()
+      }
+      // The places of the refused ones are given back.
+      const user = await t.app.accounts.findByPhone(USER_PHONE)
+      const rows = await t.app.db.selectFrom('uploads').select('path').where('user_id', '=', user!.id).execute()
+      expect(rows).toHaveLength(200)
+      expect(rows.filter((r) => r.path.endsWith('.part'))).toEqual([])
     })
 
     it.each([

@@ -9,7 +9,7 @@ import { newFileName } from '../lib/crypto.js'
 import { AppError, fail, ok, Status } from '../lib/envelope.js'
 import { sniffImage, type ImageKind } from '../lib/image.js'
 import { shared } from '../lib/plugin.js'
-import { MINUTE, now } from '../lib/time.js'
+import { MINUTE } from '../lib/time.js'
 import { needLogin, sessionEnded } from '../plugins/auth.js'
 import { partName, UploadStore, UPLOADS_PER_DAY } from '../services/uploads.js'
 import { originOf } from './schemas.js'
@@ -99,9 +99,6 @@ export const uploadHousekeeping = shared('uploads', async (app) => {
 const uploadRoutes: FastifyPluginAsync = async (app) => {
   const store = app.uploads
   const dir = store.dir
-  // Uploads of each user still arriving.
-  const arriving = new Map<number, number>()
-
   await app.register(multipart, {
     limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
   })
@@ -126,21 +123,22 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
       if (!user) throw sessionEnded()
       if (!request.isMultipart()) throw new AppError(Status.UNSUPPORTED, NOT_AN_IMAGE)
 
-      // Counted before the first wait, so that parallel uploads cannot pass the quota together.
-      const ahead = (arriving.get(user.id) ?? 0) + 1
-      arriving.set(user.id, ahead)
+      // The place is taken before the file arrives, so that uploads arriving together cannot pass the quota.
+      const name = newFileName()
+      const place = await store.reserve(user.id, name)
+      let done = false
       try {
-        if ((await store.uploadsToday(user.id)) + ahead > UPLOADS_PER_DAY) throw new AppError(Status.TOO_MANY, QUOTA)
-        return await receive(request, user.id)
+        if ((await store.placeToday(user.id, place)) > UPLOADS_PER_DAY) throw new AppError(Status.TOO_MANY, QUOTA)
+        const reply = await receive(request, place, name)
+        done = true
+        return reply
       } finally {
-        const left = (arriving.get(user.id) ?? 1) - 1
-        if (left > 0) arriving.set(user.id, left)
-        else arriving.delete(user.id)
+        if (!done) await store.release(place).catch((err: unknown) => request.log.error({ err }, 'upload place kept'))
       }
     },
   )
 
-  async function receive(request: FastifyRequest, userId: number) {
+  async function receive(request: FastifyRequest, place: number, name: string) {
     let part
     try {
       part = await request.file()
@@ -149,7 +147,6 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     }
     if (!part || part.fieldname !== 'file') throw fail('请选择要上传的图片')
 
-    const name = newFileName()
     const temp = path.join(dir, partName(name))
     store.busy.add(partName(name))
     const gate = new ImageGate()
@@ -173,16 +170,7 @@ const uploadRoutes: FastifyPluginAsync = async (app) => {
     try {
       // Appears under its final name only when complete.
       await rename(temp, path.join(dir, file))
-      await app.db
-        .insertInto('uploads')
-        .values({
-          user_id: userId,
-          path: url,
-          mime: kind.mime,
-          size: part.file.bytesRead,
-          created_at: now(),
-        })
-        .execute()
+      await store.complete(place, { path: url, mime: kind.mime, size: part.file.bytesRead })
     } catch (err) {
       await rm(temp, { force: true })
       await rm(path.join(dir, file), { force: true })

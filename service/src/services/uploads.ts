@@ -61,14 +61,41 @@ export class UploadStore {
     readonly dir: string,
   ) {}
 
-  async uploadsToday(userId: number): Promise<number> {
+  /**
+   * Takes a place in the user's quota of the day before the file arrives: a row
+   * that the finished upload fills in, or that `release` drops. Answers its id.
+   */
+  async reserve(userId: number, name: string): Promise<number> {
+    const row = await this.db
+      .insertInto('uploads')
+      .values({ user_id: userId, path: `/uploads/${partName(name)}`, mime: '', size: 0, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return Number(row.id)
+  }
+
+  /**
+   * The place of a reservation among the user's uploads of the day, 1 for the
+   * first. Places follow the rows' order, so of uploads arriving together
+   * exactly those within the quota pass, on every engine and instance.
+   */
+  async placeToday(userId: number, id: number): Promise<number> {
     const row = await this.db
       .selectFrom('uploads')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
       .where('created_at', '>=', chinaDayStart())
+      .where('id', '<=', id)
       .executeTakeFirst()
     return Number(row?.n ?? 0)
+  }
+
+  async complete(id: number, done: { path: string; mime: string; size: number }): Promise<void> {
+    await this.db.updateTable('uploads').set(done).where('id', '=', id).execute()
+  }
+
+  async release(id: number): Promise<void> {
+    await this.db.deleteFrom('uploads').where('id', '=', id).execute()
   }
 
   /** Half-written files of requests that are no longer running. Answers how many went. */
