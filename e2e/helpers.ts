@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { afterAll, expect, inject, type ExpectStatic } from 'vitest'
@@ -68,11 +69,74 @@ export const baseURL = (): string => inject('baseURL')
 export const devURL = (): string => inject('devURL')
 export const dataDir = (): string => inject('dataDir')
 
-/** Saves a phone-sized screenshot under test-output/screenshots for people to look at. */
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+
+/** One accessibility fault axe found that a person relying on a screen reader or good eyesight would meet. */
+export interface A11yViolation {
+  id: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/**
+ * The serious and critical accessibility faults of what the page shows now.
+ * The page's no-zoom viewport is left out: the app stands in a native shell as a
+ * native screen, where a pinch must not scale it, so its `meta-viewport` rule is off.
+ */
+export async function checkA11y(page: Page, screenName: string): Promise<A11yViolation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    // The service's pages refuse inline scripts and report each refusal, which journeys count as faults:
+    // there the same file runs through the debugger, which their policy does not govern.
+    if (new URL(page.url()).origin === new URL(baseURL()).origin) await page.evaluate(readFileSync(axePath, 'utf8'))
+    else await page.addScriptTag({ path: axePath })
+  }
+  // A screen is judged as it stands, not halfway through a fade or a slide (a toast fading in is pale
+  // for a moment); endless animations such as spinners never settle and are left to run.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+      undefined,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined)
+  const found = await page.evaluate(async () => {
+    type Result = { id: string; impact?: string | null; help: string; nodes: { target: unknown[] }[] }
+    const axe = (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<{ violations: Result[] }> } })
+      .axe
+    const { violations } = await axe.run(document, { rules: { 'meta-viewport': { enabled: false } } })
+    return violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+    }))
+  })
+  void screenName
+  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical')
+}
+
+/** Fails the journey when the screen has serious or critical accessibility faults, naming each. */
+export async function expectA11y(page: Page, screenName: string): Promise<void> {
+  const violations = await checkA11y(page, screenName)
+  const report = violations
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n    ${v.targets.slice(0, 8).join('\n    ')}`)
+    .join('\n  ')
+  expect(
+    violations.map((v) => v.id),
+    `accessibility of "${screenName}":\n  ${report}`,
+  ).toEqual([])
+}
+
+/** Saves a phone-sized screenshot under test-output/screenshots for people to look at; the screen's accessibility is checked too. */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(shotsDir, { recursive: true })
   const path = join(shotsDir, `${name}.png`)
   await page.screenshot({ path })
+  await expectA11y(page, name)
   return path
 }
 
@@ -204,4 +268,5 @@ export async function go(page: Page, hash: string, shown: string): Promise<void>
   await page.evaluate((h) => (location.hash = h), hash)
   await page.locator(shown).first().waitFor()
   await waitForHash(page, hash)
+  await expectA11y(page, hash)
 }

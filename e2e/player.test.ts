@@ -4,7 +4,7 @@ import { devURL, openPhone, shot } from './helpers'
 
 // A blank page on the dev server: the player is mounted alone, without the app around it.
 const BLANK =
-  '<!doctype html><html><head><meta name="viewport" content="width=device-width"></head>' +
+  '<!doctype html><html lang="zh-CN"><head><meta name="viewport" content="width=device-width"><title>player</title></head>' +
   '<body style="margin:0;background:#f7f8fa"><div id="box"></div></body></html>'
 
 interface PlayerWindow {

@@ -63,7 +63,7 @@ function prepareOnPage(page: Phone['page'], arg: { b64?: string; o?: number }) {
       }
       const find = (colour: string) =>
         Object.keys(corners).find((k) => corners[k as keyof typeof corners] === colour) ?? null
-      document.body.innerHTML = `<img src="${out.dataURL}" style="display:block;width:100%">`
+      document.body.innerHTML = `<img src="${out.dataURL}" alt="准备好的图片" style="display:block;width:100%">`
       return { path: out.path, width: bm.width, height: bm.height, red: find('red'), blue: find('blue') }
     },
     arg,

@@ -46,6 +46,16 @@ describe('notices', () => {
     expect(screen.current).toMatchObject({ message: fallback })
   })
 
+  it.each([
+    { make: toast, text: '已复制' },
+    { make: toastSuccess, text: '登录成功' },
+    { make: toastError, text: undefined },
+    { make: (t?: string) => (toastLoading(t).show(), null), text: '上传中' },
+  ])('stands as a status read out as it shows, not as a dialog ($text)', ({ make, text }) => {
+    make(text)
+    expect(screen.current?.role).toBe('status')
+  })
+
   it('answers a loading notice unshown, for the caller to show and hide', () => {
     const loading = toastLoading()
     expect(screen.shown).toEqual([])

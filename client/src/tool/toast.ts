@@ -75,6 +75,9 @@ function notice(type: ToastType, text: string | undefined, fallback: string, sec
       duration,
       forbidClick: true,
       zIndex: 9999,
+      // Vant draws the toast as a dialog, which it is not: a status is read out as it shows,
+      // its text being what is said, and asks for no name of its own.
+      ...({ role: 'status' } as object),
       onClose() {
         if (onScreen !== self) return
         onScreen = null

@@ -224,6 +224,17 @@ export interface PreviewHandle {
 // The kit shows one preview at a time: a new one takes the place of the open one, and its layer.
 let releasePreview: (() => void) | undefined
 
+// Vant's preview draws its pictures without a text, each once its slide comes up: a picture is
+// named by its place for a screen reader as it loads (a load is seen only on the way down).
+function namePicture(event: Event): void {
+  const img = event.target
+  if (!(img instanceof HTMLImageElement) || img.hasAttribute('alt')) return
+  const slide = img.closest('.van-swipe-item')
+  if (!slide?.closest('.van-image-preview')) return
+  const slides = [...(slide.parentElement?.children ?? [])]
+  img.setAttribute('alt', slides.length > 1 ? `图片 ${slides.indexOf(slide) + 1}/${slides.length}` : '图片')
+}
+
 function preview(owner: CubeOwner, list: string[] = [], startIndex: number = 0): PreviewHandle {
   const images = Array.isArray(list) ? list.filter((url) => typeof url === 'string' && url) : []
   const start = whole(startIndex, 0, 0, Math.max(0, images.length - 1))
@@ -240,11 +251,15 @@ function preview(owner: CubeOwner, list: string[] = [], startIndex: number = 0):
     releasePreview?.()
     const release = openLayer(() => instance?.close?.())
     releasePreview = release
+    // Once for the page: the same listener is not added twice.
+    overlayRoot().addEventListener('load', namePicture, true)
     instance = showImagePreview({
       images,
       startPosition: start,
       closeOnPopstate: true,
       teleport: overlayRoot(),
+      // Vant hands these on to its layer: the layer and the tap-to-close backdrop get spoken names.
+      ...({ 'aria-label': '查看图片', overlayProps: { 'aria-label': '关闭' } } as object),
       onClose: () => {
         release()
         if (releasePreview === release) releasePreview = undefined

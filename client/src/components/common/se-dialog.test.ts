@@ -87,6 +87,18 @@ describe('seDialog', () => {
     expect(wrapper.findComponent(seDialog).emitted('update:isShow')).toEqual(maskCloses ? [[false]] : undefined)
   })
 
+  it.each(['center', 'bottom', 'right'])('type %s: the panel is a dialog named by its label', async (type) => {
+    mount(seDialog, {
+      props: { isShow: true, type, label: '写评论' },
+      slots: { default: 'x' },
+      attachTo: document.body,
+    })
+    await settle()
+    const panel = $('.se-dialog__panel')!
+    expect(panel.getAttribute('role')).toBe('dialog')
+    expect(panel.getAttribute('aria-label')).toBe('写评论')
+  })
+
   it('centre: the close icon above the panel asks to close', async () => {
     const { show, wrapper } = host('center')
     show.value = true

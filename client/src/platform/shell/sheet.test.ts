@@ -29,7 +29,26 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+// The contrast of a colour against white, as the accessibility rules measure it.
+function onWhite(color: string): number {
+  const hex = /^#([\da-f]{2})([\da-f]{2})([\da-f]{2})$/i.exec(color)
+  const [r, g, b] = hex ? hex.slice(1).map((c) => parseInt(c, 16)) : (color.match(/\d+/g) ?? []).map(Number)
+  const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)
+  return 1.05 / (0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b) + 0.05)
+}
+
 describe('sheet', () => {
+  it.each([
+    { color: '#07c160', brand: 'WeChat green' },
+    { color: '#1677ff', brand: 'Alipay blue' },
+    { color: '#323233', brand: 'a dark colour' },
+  ])('names the action in $brand, dark enough to read on the sheet', async ({ color }) => {
+    void openSheet({ ...options, color })
+    const sheet = await rendered()
+    const name = sheet.querySelector<HTMLElement>('.van-action-sheet__item')!
+    expect(onWhite(name.style.color)).toBeGreaterThanOrEqual(4.5)
+  })
+
   it('shows its title, amount and rows, and resolves true on confirm', async () => {
     const answer = openSheet(options)
     const sheet = await rendered()

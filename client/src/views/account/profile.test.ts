@@ -182,6 +182,8 @@ describe('profile edit screen', () => {
   const setup = () => open(InfoFix, '/mine/info-fix')
   type Vm = { form: Record<string, unknown>; files: { url: string }[] }
   const vm = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper']) => wrapper.vm as unknown as Vm
+  const birthdayLine = (wrapper: Awaited<ReturnType<typeof setup>>['wrapper']) =>
+    wrapper.findAll('[role="button"]').find((el) => el.text().includes('出生日期'))!
 
   it('starts from the record, with one picture in a control of one', async () => {
     const { wrapper } = await setup()
@@ -211,7 +213,7 @@ describe('profile edit screen', () => {
 
   it('picks the gender from 男 (1) and 女 (0)', async () => {
     const { wrapper } = await setup()
-    await wrapper.findAll('[role="button"]')[0].trigger('click')
+    await wrapper.get('button[aria-label="选择性别"]').trigger('click')
     expect(shown).toEqual(['picker'])
     expect(widgets.picker?.data).toEqual([
       [
@@ -223,11 +225,20 @@ describe('profile edit screen', () => {
     expect(vm(wrapper).form).toMatchObject({ gender: 0, genderText: '女' })
   })
 
+  it.each([
+    { tapped: 'the arrow', target: 'button[aria-label="选择性别"]' },
+    { tapped: 'the line', target: 'input[aria-label="性别"]' },
+  ])('a tap on $tapped of the gender line opens its picker once', async ({ target }) => {
+    const { wrapper } = await setup()
+    await wrapper.get(target).trigger('click')
+    expect(shown).toEqual(['picker'])
+  })
+
   it('offers birthdays from the first day of this month 100 years ago up to today, never a day to come', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 1, 10, 15, 30))
     const { wrapper } = await setup()
-    await wrapper.findAll('[role="button"]')[1].trigger('click')
+    await birthdayLine(wrapper).trigger('click')
     expect(shown).toEqual(['datePicker'])
     expect(widgets.datePicker?.min).toEqual(new Date(1926, 1, 1))
     expect(widgets.datePicker?.max).toEqual(new Date(2026, 1, 10))
@@ -243,7 +254,7 @@ describe('profile edit screen', () => {
     store.dispatch.mockImplementation(async (name: string) => order.push(name))
     const { wrapper, router } = await setup()
     await wrapper.find('input[name="nickname"]').setValue('岚岚')
-    await wrapper.find('button').trigger('click')
+    await wrapper.get('.info-fix__save').trigger('click')
     await flushPromises()
     expect(updateInfo).toHaveBeenCalledWith({ ...vm(wrapper).form, userName: '岚岚' })
     expect(order).toEqual(['save', 'getUserInfo'])
@@ -259,7 +270,7 @@ describe('profile edit screen', () => {
     updateInfo.mockImplementation(() => (step === 'save' ? held : Promise.resolve(null)))
     store.dispatch.mockImplementation(() => (step === 'getUserInfo' ? held : Promise.resolve()))
     const { wrapper, router } = await setup()
-    await wrapper.find('button').trigger('click')
+    await wrapper.get('.info-fix__save').trigger('click')
     await flushPromises()
     // The back key, pressed at once.
     router.back()
@@ -279,7 +290,7 @@ describe('profile edit screen', () => {
   it('waits for a picture still uploading before it saves', async () => {
     const { wrapper } = await setup()
     vm(wrapper).files.splice(0, 1, { url: 'blob:new', status: 'uploading' } as never)
-    await wrapper.find('button').trigger('click')
+    await wrapper.get('.info-fix__save').trigger('click')
     await flushPromises()
     expect(toastPlain).toHaveBeenCalledWith('头像上传中，请稍候')
     expect(updateInfo).not.toHaveBeenCalled()
@@ -288,7 +299,7 @@ describe('profile edit screen', () => {
   it('stays when the save is refused', async () => {
     updateInfo.mockRejectedValue(new Error('refused'))
     const { wrapper, router } = await setup()
-    await wrapper.find('button').trigger('click')
+    await wrapper.get('.info-fix__save').trigger('click')
     await flushPromises()
     expect(store.dispatch).not.toHaveBeenCalled()
     expect(router.currentRoute.value.path).toBe('/mine/info-fix')
@@ -307,7 +318,7 @@ describe('profile edit screen', () => {
   ])('a record with $change cannot be saved: "$message"', async ({ change, message }) => {
     store.getters.userInfo = { ...record, ...change }
     const { wrapper } = await setup()
-    await wrapper.find('button').trigger('click')
+    await wrapper.get('.info-fix__save').trigger('click')
     await flushPromises()
     expect(toastError).toHaveBeenCalledTimes(1)
     expect(toastError).toHaveBeenCalledWith(message)
@@ -324,7 +335,7 @@ describe('profile edit screen', () => {
     vi.setSystemTime(new Date(2026, 1, 10))
     store.getters.userInfo = { ...record, birthday }
     const { wrapper } = await setup()
-    await wrapper.findAll('[role="button"]')[1].trigger('click')
+    await birthdayLine(wrapper).trigger('click')
     expect(widgets.datePicker?.value).toEqual(opens)
   })
 
@@ -339,7 +350,7 @@ describe('profile edit screen', () => {
   it('sends a nickname of 20 characters counted as the service counts them, emoji included', async () => {
     store.getters.userInfo = { ...record, userName: '岚舟' + '👍'.repeat(18) }
     const { wrapper } = await setup()
-    await wrapper.find('button').trigger('click')
+    await wrapper.get('.info-fix__save').trigger('click')
     await flushPromises()
     expect(updateInfo).toHaveBeenCalledTimes(1)
   })
@@ -348,7 +359,7 @@ describe('profile edit screen', () => {
     store.getters.userInfo = { ...record, gender: 0 }
     const { wrapper } = await setup()
     expect(vm(wrapper).form.genderText).toBe('女')
-    await wrapper.find('button').trigger('click')
+    await wrapper.get('.info-fix__save').trigger('click')
     await flushPromises()
     expect(updateInfo).toHaveBeenCalledTimes(1)
 

@@ -350,6 +350,25 @@ describe('organization tab: labels, banners and words', () => {
     expect(router.currentRoute.value.query).toMatchObject({ organizationId: '3', city: '杭州市', addressId: '51' })
   })
 
+  // An empty slide would stand as a blank box at the top of the tab.
+  it.each([
+    { case: 'no banner', reply: [], shown: ['/default-1.svg', '/default-2.svg'] },
+    {
+      case: 'only banners without a picture',
+      reply: [{ organizationId: 3 }, { bannerPictureUrl: '', organizationId: 4 }],
+      shown: ['/default-1.svg', '/default-2.svg'],
+    },
+    {
+      case: 'a banner without a picture among others',
+      reply: [{ organizationId: 3 }, { bannerPictureUrl: '/media/org/banner-2.png', organizationId: 8 }],
+      shown: ['/media/org/banner-2.png'],
+    },
+  ])('with $case the slide shows $shown', async ({ reply, shown }) => {
+    calls.organization_banner.mockResolvedValue(reply)
+    await open()
+    expect(slides()).toEqual(shown)
+  })
+
   it('a tap on a default picture goes nowhere', async () => {
     calls.organization_banner.mockReturnValue(new Promise(() => {}))
     const { router } = await open()

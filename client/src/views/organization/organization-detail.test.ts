@@ -185,6 +185,14 @@ describe('organization detail: the detail', () => {
     ])
   })
 
+  it('shows nothing as still on its way once the detail has failed', async () => {
+    calls.organization_detail.mockRejectedValueOnce(new Error('down'))
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.address-item--pending, .organization-detail__pending, [aria-busy="true"]')).toHaveLength(0)
+    // Nor a line of bare icons in place of the address.
+    expect(wrapper.find('.address-item').exists()).toBe(false)
+  })
+
   it('reports task 1 when it is left, whatever was done on it', async () => {
     const { wrapper } = await open()
     expect(store.dispatch).not.toHaveBeenCalledWith('finishTask', 1)

@@ -78,6 +78,8 @@ const ready = async () => {
 const lines = () => [...document.querySelectorAll<HTMLElement>('.lesson-detail__lesson')]
 const current = () => document.querySelector('.lesson-detail__lesson--current .lesson-detail__lesson-name')?.textContent
 const triple = (i: number) => document.querySelectorAll<HTMLElement>('.se-triple__item')[i]!
+// The counter's badge alone: the entry also holds the words a screen reader says.
+const count = (i: number) => triple(i).querySelector('.se-triple__badge')?.textContent ?? ''
 
 beforeEach(() => {
   localStorage.setItem('token', 'tok')
@@ -181,7 +183,7 @@ describe('class detail', () => {
     )
     expect(calls.organization_lesson_comment).toHaveBeenLastCalledWith(expect.objectContaining({ current: 1 }))
     expect(document.querySelector('.comment-submit')).toBeNull()
-    expect([triple(0).textContent, triple(0).classList.contains('se-triple__item--active')]).toEqual(['1', true])
+    expect([count(0), triple(0).classList.contains('se-triple__item--active')]).toEqual(['1', true])
     expect(document.querySelector('#comment')?.textContent).toContain('评论 1')
   })
 
@@ -196,17 +198,17 @@ describe('class detail', () => {
     document.querySelector<HTMLElement>('.comment-submit__btn')!.click()
     await flushPromises()
     expect(document.querySelector<HTMLTextAreaElement>('.comment-submit textarea')?.value).toBe('再看一遍')
-    expect(triple(0).textContent).toBe('0')
+    expect(count(0)).toBe('0')
   })
 
   it('liking twice sends the class each time and brings the counter and the highlight back; a failed like changes nothing', async () => {
     await open()
     triple(1).click()
     await flushPromises()
-    expect([triple(1).textContent, triple(1).classList.contains('se-triple__item--active')]).toEqual(['3', true])
+    expect([count(1), triple(1).classList.contains('se-triple__item--active')]).toEqual(['3', true])
     triple(1).click()
     await flushPromises()
-    expect([triple(1).textContent, triple(1).classList.contains('se-triple__item--active')]).toEqual(['2', false])
+    expect([count(1), triple(1).classList.contains('se-triple__item--active')]).toEqual(['2', false])
     expect(calls.organization_lesson_like.mock.calls).toEqual([
       [expect.objectContaining({ courseId: '8' })],
       [expect.objectContaining({ courseId: '8' })],
@@ -214,7 +216,7 @@ describe('class detail', () => {
     calls.organization_lesson_like.mockRejectedValue(new Error('offline'))
     triple(1).click()
     await flushPromises()
-    expect(triple(1).textContent).toBe('2')
+    expect(count(1)).toBe('2')
   })
 
   it('shares the screen as "课程详情"', async () => {

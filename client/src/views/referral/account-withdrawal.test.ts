@@ -51,7 +51,7 @@ async function type(label: string, text: string) {
   await flushPromises()
 }
 async function pickBank(index: number) {
-  ;(document.querySelector('.withdrawal__line') as HTMLElement).click()
+  ;(document.querySelector('button[aria-label="选择开户行"]') as HTMLElement).click()
   widgets.picker!.select!([banks[index]!.id], [index], [banks[index]!.bankName])
   await flushPromises()
 }

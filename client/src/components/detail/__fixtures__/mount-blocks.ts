@@ -49,7 +49,12 @@ export function mountCommentDialog(target: Element, installPlugins: Installer): 
         h('div', { style: 'min-height:100vh;background:var(--se-background)' }, [
           h(
             resolveComponent('seDialog'),
-            { isShow: isShow.value, 'onUpdate:isShow': (v: boolean) => (isShow.value = v), type: 'bottom' },
+            {
+              isShow: isShow.value,
+              'onUpdate:isShow': (v: boolean) => (isShow.value = v),
+              type: 'bottom',
+              label: '写评价',
+            },
             () => [h(commentSubmit, { isStar: true })],
           ),
         ])

@@ -144,15 +144,18 @@ export function flatFields(fields: Record<string, unknown>): Record<string, stri
 /** The slide items of a banner reply, each linking to its organization with the request's fields; undefined when the reply is no list. */
 export function bannerSlides(reply: unknown, fields: Record<string, unknown>): Slide[] | undefined {
   if (!Array.isArray(reply)) return undefined
-  return reply.filter(isRecord).map((record) => {
-    const slide: Slide = { image: String(record.bannerPictureUrl ?? '') }
-    const id = record.organizationId
-    if (id !== undefined && id !== null && id !== '') {
-      const { organizationId: _own, ...rest } = flatFields(fields)
-      slide.url = queryUrl('#/data/organization-detail', { organizationId: id, ...rest })
-    }
-    return slide
-  })
+  // A banner without a picture would be an empty slide.
+  return reply
+    .filter((r): r is Record<string, unknown> => isRecord(r) && isText(r.bannerPictureUrl))
+    .map((record) => {
+      const slide: Slide = { image: String(record.bannerPictureUrl) }
+      const id = record.organizationId
+      if (id !== undefined && id !== null && id !== '') {
+        const { organizationId: _own, ...rest } = flatFields(fields)
+        slide.url = queryUrl('#/data/organization-detail', { organizationId: id, ...rest })
+      }
+      return slide
+    })
 }
 
 /** The popular words of a reply: its texts (and numbers), without blanks. */

@@ -262,6 +262,31 @@ describe('city picker: the index bar', () => {
     expect(scrollTo).toHaveBeenLastCalledWith({ top: 0, behavior: 'smooth' })
     expect(active()).toEqual(['热'])
   })
+
+  // The end of a smooth scroll is reported a moment after it arrives, or not at all by
+  // older web views: arriving is what hands the light back.
+  it.each([
+    { case: 'at its block', arrived: 240, tapped: 3 },
+    { case: 'at the end of a list too short to bring the block up', arrived: 200, tapped: 3, end: 200 },
+  ])('a tap’s scroll that has arrived $case lets the list’s own scrolling lead again', async (row) => {
+    layOut()
+    const opened = await open()
+    await openDialog(opened)
+    const list = $('.se-city__list')!
+    list.scrollTo = vi.fn() as typeof list.scrollTo
+    if (row.end !== undefined) {
+      vi.spyOn(list, 'scrollHeight', 'get').mockReturnValue(row.end + 300)
+      vi.spyOn(list, 'clientHeight', 'get').mockReturnValue(300)
+    }
+    $$('.se-city__index')[row.tapped]!.click()
+    await flushPromises()
+    await scrollList(120)
+    expect(active()).toEqual(['H'])
+    await scrollList(row.arrived)
+    expect(active()).toEqual(['H'])
+    await scrollList(0)
+    expect(active()).toEqual(['热'])
+  })
 })
 
 describe('city picker: city and district', () => {

@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseURL, checkA11y, devURL, importInPage, openPhone, shot, type Phone } from './helpers'
+
+const DEMO = { phone: '13800000002', password: 'demo123' }
+
+// The screens that show one record take its id from the address: a seeded one each.
+const QUERIES: Record<string, string> = {
+  '/data/topic-detail': '?topicId=1',
+  '/data/article-detail': '?topicId=1',
+  '/data/lesson-detail': '?courseId=1',
+  '/data/organization-detail': '?organizationId=1',
+  '/data/organization-lesson-detail': '?id=1',
+  '/mine/teacher-detail': '?teacherId=6',
+  '/mine/active-detail': '?id=1',
+  '/mine/vip-pay': '?id=4',
+}
+
+/** Every address of the app's route table that shows a screen of its own. */
+async function addresses(): Promise<string[]> {
+  const { context, page } = await openPhone({ url: devURL() + '/#/404' })
+  const paths = await importInPage(page, '/src/app/router.ts', (mod: { routes: Route[] }) => {
+    const out: string[] = []
+    const walk = (list: Route[], base: string): void => {
+      for (const r of list) {
+        const path = r.path.startsWith('/') ? r.path : base.replace(/\/$/, '') + '/' + r.path
+        if (r.children) walk(r.children, path)
+        else if (!r.redirect && !path.includes(':')) out.push(path)
+      }
+    }
+    walk(mod.routes, '')
+    return out
+  })
+  await context.close()
+  return paths
+}
+interface Route {
+  path: string
+  redirect?: unknown
+  children?: Route[]
+}
+
+/** Waits until the screen has stopped changing: its loads answered, nothing sliding or fading. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle')
+  await page.waitForFunction(() => !document.querySelector('[class*="-leave-active"], [class*="-enter-active"]'))
+}
+
+let paths: string[] = []
+const phones: Phone[] = []
+beforeAll(async () => {
+  paths = await addresses()
+})
+afterAll(async () => {
+  for (const p of phones) await p.context.close()
+})
+
+async function phone(signedIn: boolean): Promise<Page> {
+  const opened = await openPhone({ url: baseURL() + '/#/user/login' })
+  phones.push(opened)
+  const { page } = opened
+  if (signedIn) {
+    await page.evaluate(async (demo) => {
+      const reply = await fetch('/user/login/login_pw', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(demo),
+      })
+      const envelope = (await reply.json()) as { status: number; msg: string; data: { token: string } }
+      if (envelope.status !== 0) throw new Error(envelope.msg)
+      localStorage.setItem('token', envelope.data.token)
+    }, DEMO)
+    await page.reload()
+  }
+  await settled(page)
+  return page
+}
+
+describe('every screen can be used without sight and without a mouse', () => {
+  it.each([
+    ['signed in', true],
+    ['signed out', false],
+  ])('%s, every route of the app has no serious or critical fault', async (label, signedIn) => {
+    expect(paths.length).toBeGreaterThan(10)
+    const page = await phone(signedIn)
+    const faults: string[] = []
+    for (const path of paths) {
+      const hash = '#' + path + (QUERIES[path] ?? '')
+      // A page of its own for each: a screen still loading would otherwise be judged by the one before it.
+      await page.goto('about:blank')
+      await page.goto(baseURL() + '/' + hash)
+      await settled(page)
+      for (const v of await checkA11y(page, hash)) {
+        faults.push(
+          `${hash} → ${new URL(page.url()).hash}: ${v.id} (${v.impact}) ${v.help}\n    ${v.targets.join('\n    ')}`,
+        )
+      }
+    }
+    expect(faults, faults.join('\n')).toEqual([])
+    await shot(page, `a11y-${signedIn ? 'in' : 'out'}`)
+    void label
+  })
+})
