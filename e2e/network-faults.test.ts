@@ -13,6 +13,8 @@ interface Form {
   name: string
   hash: string
   signedIn: boolean
+  /** Signs in as this account instead of a new one (a form that needs what a new account lacks). */
+  account?: { phone: string; password: string }
   /** The service call the screen sends. */
   path: string
   /** What the form needs besides the typed boxes before it sends at all, done once. */
@@ -35,6 +37,14 @@ const withPicture = (screen: string) => async (page: Page) => {
   await page.setInputFiles(`${screen} .van-uploader__input`, PICTURE)
   await expect.poll(() => page.locator(`${screen} .van-uploader__preview`).count()).toBe(1)
   await expect.poll(() => page.locator(`${screen} .van-uploader__mask`).count(), { timeout: 15_000 }).toBe(0)
+}
+
+/** Chooses an entry in the kit's picker. */
+async function pickInPicker(page: Page, option: string): Promise<void> {
+  const picker = page.locator('.se-picker')
+  await picker.getByText(option, { exact: true }).click()
+  await picker.getByRole('button', { name: '确定' }).click()
+  await picker.waitFor({ state: 'hidden' })
 }
 
 const FORMS: Form[] = [
@@ -104,6 +114,43 @@ const FORMS: Form[] = [
       await press(page, '确认', '.van-dialog')
     },
   },
+  {
+    name: 'an organization review',
+    hash: '#/data/organization-detail?organizationId=1',
+    signedIn: true,
+    path: '/organization/comment_org',
+    fill: async (page) => {
+      if (!(await page.locator('.comment-submit textarea').isVisible()))
+        await page.locator('.organization-detail__write').click()
+      await page.locator('.comment-submit textarea').waitFor()
+      return [await typed(page, '.comment-submit textarea', '断网时写下的评价')]
+    },
+    send: (page) => press(page, '发布', '.comment-submit'),
+  },
+  {
+    name: 'a withdrawal',
+    hash: '#/mine/account-withdrawal',
+    signedIn: true,
+    // Only an account with earnings gets as far as sending; the broken call writes nothing.
+    account: { phone: '13800000001', password: 'demo123' },
+    path: '/mine/withdrawal',
+    prepare: async (page) => {
+      await page.locator('.withdrawal__line').click()
+      await pickInPicker(page, '中国银行')
+    },
+    fill: async (page) => {
+      const box = (placeholder: string) => `.withdrawal input[placeholder="${placeholder}"]`
+      return [
+        await typed(page, box('请输入卡号'), '6222021234567890123'),
+        await typed(page, box('请输入姓名'), '林晓'),
+        await typed(page, box('请输入合法的身份证'), '11010119900307451X'),
+        await typed(page, box('请输入合法的手机号'), '13512345678'),
+        await typed(page, '.withdrawal__code input', '123456'),
+        await typed(page, '.withdrawal__amount-input', '1.00'),
+      ]
+    },
+    send: (page) => press(page, '申请提现，预计3小时后到账'),
+  },
 ]
 
 let phone: Phone | undefined
@@ -134,7 +181,7 @@ async function breakCall(page: Page, path: string, fault: Fault): Promise<{ sent
 async function open(form: Form): Promise<Page> {
   let page: Page
   if (form.signedIn) {
-    const account = await registerByService('fault123')
+    const account = form.account ?? (await registerByService('fault123'))
     page = await signedIn(account.phone, account.password)
     phone = { context: page.context(), page }
   } else {
