@@ -1,28 +1,18 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
 import { iconGlyphs } from './icon-glyphs.ts'
-
-interface IconSet {
-  width?: number
-  height?: number
-  icons: Record<string, { body: string; width?: number; height?: number }>
-  aliases?: Record<string, { parent: string }>
-}
+import { maskIconCss } from './icon-masks.ts'
+import { glyph } from './icon-set.ts'
 
 const VIRTUAL_ID = 'virtual:icon-sprite'
 const RESOLVED_ID = '\0' + VIRTUAL_ID
+// The list lines' masks: a style of its own, so it rides with the screens that import it.
+const MASKS_ID = 'virtual:icon-masks.css'
 
 // Builds the page-wide sprite: one <symbol id="icon-NAME"> per icon name.
 export function buildSprite(): string {
-  const require = createRequire(import.meta.url)
-  const set = JSON.parse(readFileSync(require.resolve('@iconify-json/ri/icons.json'), 'utf8')) as IconSet
-  const symbols = Object.entries(iconGlyphs).map(([name, glyph]) => {
-    const icon = set.icons[glyph] ?? set.icons[set.aliases?.[glyph]?.parent ?? '']
-    if (!icon) throw new Error(`icon glyph not found: ${glyph} (for ${name})`)
-    const w = icon.width ?? set.width ?? 24
-    const h = icon.height ?? set.height ?? 24
-    return `<symbol id="icon-${name}" viewBox="0 0 ${w} ${h}">${icon.body}</symbol>`
+  const symbols = Object.entries(iconGlyphs).map(([name, glyphName]) => {
+    const { width, height, body } = glyph(glyphName, name)
+    return `<symbol id="icon-${name}" viewBox="0 0 ${width} ${height}">${body}</symbol>`
   })
   return `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols.join('')}</svg>`
 }
@@ -37,9 +27,11 @@ export function iconSprite(): Plugin {
       building = config.command === 'build'
     },
     resolveId(id) {
-      return id === VIRTUAL_ID ? RESOLVED_ID : undefined
+      if (id === VIRTUAL_ID) return RESOLVED_ID
+      return id === MASKS_ID ? MASKS_ID : undefined
     },
     load(id) {
+      if (id === MASKS_ID) return maskIconCss()
       if (id !== RESOLVED_ID) return undefined
       const names = `export const iconNames = ${JSON.stringify(Object.keys(iconGlyphs))}\n`
       if (!building)

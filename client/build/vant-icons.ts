@@ -1,6 +1,5 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import type { Plugin } from 'vite'
+import { glyphUrl } from './icon-set.ts'
 
 // The kit's own icon style embeds a 27 KB icon font in the render-blocking CSS.
 // The kit draws only a few glyphs for us (notice marks, check box, uploader,
@@ -22,22 +21,10 @@ export const vantIconGlyphs: Record<string, string> = {
   'arrow-left': 'arrow-left-s-line',
 }
 
-interface IconSet {
-  width?: number
-  height?: number
-  icons: Record<string, { body: string; width?: number; height?: number }>
-  aliases?: Record<string, { parent: string }>
-}
-
 /** The icon style without the font: the kit's layout rules, and one mask per glyph in `currentColor`. */
 export function vantIconCss(): string {
-  const require = createRequire(import.meta.url)
-  const set = JSON.parse(readFileSync(require.resolve('@iconify-json/ri/icons.json'), 'utf8')) as IconSet
   const rules = Object.entries(vantIconGlyphs).map(([name, glyph]) => {
-    const icon = set.icons[glyph] ?? set.icons[set.aliases?.[glyph]?.parent ?? '']
-    if (!icon) throw new Error(`icon glyph not found: ${glyph} (for the kit's ${name})`)
-    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${icon.width ?? set.width ?? 24} ${icon.height ?? set.height ?? 24}">${icon.body}</svg>`
-    const url = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`
+    const url = glyphUrl(glyph, `the kit's ${name}`)
     return `.van-icon-${name}:before{-webkit-mask-image:${url};mask-image:${url}}`
   })
   const all = Object.keys(vantIconGlyphs)

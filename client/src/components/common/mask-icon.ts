@@ -1,0 +1,13 @@
+import 'virtual:icon-masks.css'
+
+// The masks' style rides with the screens that draw these icons, not in the first screen's.
+
+/**
+ * The classes of an icon drawn as one element with a mask in `currentColor`
+ * (`<i :class="maskIcon('heart')" aria-hidden="true" />`), for lines repeated
+ * down a list; the same size and alignment as `<svg-icon>`. Only the names the
+ * build gives a mask draw anything.
+ */
+export function maskIcon(name: string): string[] {
+  return ['se-mask-icon', `se-mask-icon--${name}`]
+}
