@@ -293,6 +293,27 @@ describe.each([
     })
   })
 
+  describe('play positions of 10 courses saved at once by one user', () => {
+    it('keep one entry each, every one at its own moment', async () => {
+      const u = await newUser()
+      const courses = (await t.app.db.selectFrom('courses').select('id').orderBy('id').limit(10).execute()).map(
+        (c) => c.id,
+      )
+      const replies = await all(courses.length, (i) =>
+        live.post('/grow/course_play_history', { clazzId: courses[i], playSecond: 5 + i, playStatus: 0 }, u.token),
+      )
+      expect(replies.map((r) => r.status)).toEqual(courses.map(() => 0))
+      const rows = await t.app.db
+        .selectFrom('course_play_history')
+        .select(['course_id', 'updated_at'])
+        .where('user_id', '=', u.id)
+        .execute()
+      expect(rows.map((r) => r.course_id).sort((a, b) => a - b)).toEqual(courses)
+      // The history lists by this moment: two saves sharing one would have no order.
+      expect(new Set(rows.map((r) => Number(r.updated_at))).size).toBe(courses.length)
+    })
+  })
+
   describe('a like pressed 40 times at once by one user', () => {
     it.each(likeCases)('on $what: each reply counts its own like, and the likes stored agree', async (c) => {
       const u = await newUser()

@@ -483,24 +483,27 @@ export class Courses {
         .executeTakeFirst()
       lessonId = lesson?.id ?? null
     }
-    // Two saves within one millisecond still keep their order.
-    const { latest } = await this.db
-      .selectFrom('course_play_history')
-      .select((eb) => eb.fn.max('updated_at').as('latest'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow()
-    const at = Math.max(now(), Number(latest ?? 0) + 1)
-    const values = {
-      lesson_id: lessonId,
-      play_second: Math.floor(entry.playSecond),
-      play_status: entry.playStatus,
-      updated_at: at,
-    }
-    await this.db
-      .insertInto('course_play_history')
-      .values({ user_id: userId, course_id: entry.courseId, ...values })
-      .onConflict((oc) => oc.columns(['user_id', 'course_id']).doUpdateSet(values))
-      .execute()
+    // Two saves within one millisecond still keep their order, also when they arrive together.
+    await this.db.transaction().execute(async (trx) => {
+      await lockFor(trx, `play-history:${userId}`)
+      const { latest } = await trx
+        .selectFrom('course_play_history')
+        .select((eb) => eb.fn.max('updated_at').as('latest'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow()
+      const at = Math.max(now(), Number(latest ?? 0) + 1)
+      const values = {
+        lesson_id: lessonId,
+        play_second: Math.floor(entry.playSecond),
+        play_status: entry.playStatus,
+        updated_at: at,
+      }
+      await trx
+        .insertInto('course_play_history')
+        .values({ user_id: userId, course_id: entry.courseId, ...values })
+        .onConflict((oc) => oc.columns(['user_id', 'course_id']).doUpdateSet(values))
+        .execute()
+    })
   }
 
   /** Removes one of the user's own entries; false when the user has no such entry. */
