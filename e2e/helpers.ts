@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join, resolve } from 'node:path'
@@ -222,6 +223,28 @@ export async function callService<T = unknown>(path: string, body?: object): Pro
     body: body ? JSON.stringify(body) : undefined,
   })
   return (await res.json()) as Reply<T>
+}
+
+/** A call straight to the service with a session, signed as the app signs it, for a journey's set-up. */
+export async function callSigned<T = unknown>(token: string, path: string, body: object = {}): Promise<Reply<T>> {
+  const Timestamp = String(Date.now())
+  const Number = String(Math.random())
+  const Sign = createHash('sha256')
+    .update(Timestamp + Number + token + inject('appSecret'))
+    .digest('hex')
+  const reply = await fetch(baseURL() + path, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      Authorization: token,
+      Timestamp,
+      Number,
+      Sign,
+      AppCode: 'hwqstngsep',
+    },
+    body: JSON.stringify(body),
+  })
+  return (await reply.json()) as Reply<T>
 }
 
 /** An account made straight through the service, for journeys that start with one; `codeAt` is when its code went out. */

@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto'
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, go, registerByService, shot, signedIn, tap } from './helpers'
+import { callSigned, go, registerByService, shot, signedIn, tap } from './helpers'
 
 const DEMO = { phone: '13800000001', password: 'demo123' }
 const DIRECTION = 'https://api.map.baidu.com/direction'
@@ -25,29 +24,11 @@ async function phoneOf(phone: string, password: string): Promise<Page> {
   return page
 }
 
-/** A call straight to the service with the page's session, signed as the app signs it. */
+/** A signed call straight to the service, as the app makes it, that must succeed. */
 async function asUser<T>(page: Page, path: string, body: object): Promise<T> {
-  const token = await page.evaluate(() => localStorage.getItem('token') ?? '')
-  const Timestamp = String(Date.now())
-  const Number = String(Math.random())
-  const Sign = createHash('sha256')
-    .update(Timestamp + Number + token + inject('appSecret'))
-    .digest('hex')
-  const reply = await fetch(baseURL() + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      Authorization: token,
-      Timestamp,
-      Number,
-      Sign,
-      AppCode: 'hwqstngsep',
-    },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await reply.json()) as { status: number; msg: string; data: T }
-  expect(envelope.status, envelope.msg).toBe(0)
-  return envelope.data
+  const reply = await callSigned<T>(await page.evaluate(() => localStorage.getItem('token') ?? ''), path, body)
+  expect(reply.status, reply.msg).toBe(0)
+  return reply.data
 }
 
 /** Opens the organization as a list item does: with the organization's own place. */

@@ -1,7 +1,6 @@
-import { createHash } from 'node:crypto'
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { baseURL, callService, go, registerByService, shot, signedIn, tap, waitForHash } from './helpers'
+import { callService, callSigned, go, registerByService, shot, signedIn, tap, waitForHash } from './helpers'
 
 const DEMO = { phone: '13800000002', password: 'demo123' }
 
@@ -21,28 +20,11 @@ const hashOf = (page: Page): string => new URL(page.url()).hash
 const queryOf = (page: Page): URLSearchParams => new URLSearchParams(hashOf(page).split('?')[1] ?? '')
 const texts = async (list: Locator) => (await list.allTextContents()).map((t) => t.trim())
 
-/** A signed call straight to the service, as the app makes it, for the set-up of a journey. */
+/** A signed call straight to the service, as the app makes it, that must succeed. */
 async function asUser<T>(token: string, path: string, body: object = {}): Promise<T> {
-  const Timestamp = String(Date.now())
-  const Number = String(Math.random())
-  const Sign = createHash('sha256')
-    .update(Timestamp + Number + token + inject('appSecret'))
-    .digest('hex')
-  const reply = await fetch(baseURL() + path, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      Authorization: token,
-      Timestamp,
-      Number,
-      Sign,
-      AppCode: 'hwqstngsep',
-    },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await reply.json()) as { status: number; msg: string; data: T }
-  expect(envelope.status, envelope.msg).toBe(0)
-  return envelope.data
+  const reply = await callSigned<T>(token, path, body)
+  expect(reply.status, reply.msg).toBe(0)
+  return reply.data
 }
 
 /** Waits until nothing slides or fades, no list is asking and no picture is on its way, for a screenshot. */
