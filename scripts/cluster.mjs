@@ -20,6 +20,8 @@ import {
 import { freePort, startPostgres, startRedis } from './lib/servers.mjs'
 
 const INSTANCES = 2
+// Where the instances listen, and so the address the proxy reaches them from.
+const PROXY_ADDRESS = '127.0.0.1'
 const host = process.env.HOST || '127.0.0.1'
 const port = process.env.PORT || '8080'
 // Not `npm start`'s folder: that one's database is a SQLite file.
@@ -83,9 +85,12 @@ try {
     DATA_DIR: dir,
     DEMO: process.env.DEMO ?? '1',
     CLIENT_DIST: dist,
-    HOST: '127.0.0.1',
+    HOST: PROXY_ADDRESS,
     DATABASE_URL: databaseUrl,
     REDIS_URL: redisUrl,
+    // The proxy below reaches the instances from this address alone: it may say who
+    // its caller is, so each caller keeps a rate limit of its own.
+    TRUST_PROXY: PROXY_ADDRESS,
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
   }
   const upstreams = []
@@ -119,14 +124,27 @@ try {
       })
     })
     upstreams.push(instancePort)
-    console.log(`Instance ${i + 1} on 127.0.0.1:${instancePort}`)
+    console.log(`Instance ${i + 1} on ${PROXY_ADDRESS}:${instancePort}`)
   }
 
+  // The caller's address goes after what it claimed itself: the instances believe
+  // the last one only, the one this proxy saw. Scheme and host are this proxy's own
+  // view, whatever the caller said of them.
+  const forwarded = (req) => {
+    const headers = { ...req.headers, 'x-forwarded-proto': 'http' }
+    const claimed = req.headers['x-forwarded-for']
+    // A socket already gone has no address: never let the claim stand in for it.
+    const caller = req.socket.remoteAddress ?? 'unknown'
+    headers['x-forwarded-for'] = claimed ? `${claimed}, ${caller}` : caller
+    if (req.headers.host) headers['x-forwarded-host'] = req.headers.host
+    else delete headers['x-forwarded-host']
+    return headers
+  }
   let next = 0
   const proxy = http.createServer((req, res) => {
     const target = upstreams[next++ % upstreams.length]
     const up = http.request(
-      { host: '127.0.0.1', port: target, method: req.method, path: req.url, headers: req.headers },
+      { host: PROXY_ADDRESS, port: target, method: req.method, path: req.url, headers: forwarded(req) },
       (reply) => {
         res.writeHead(reply.statusCode ?? 502, reply.headers)
         reply.pipe(res)

@@ -87,6 +87,7 @@ class RequestLines extends LogController {
     const line = {
       method: request.method,
       url: hideSecrets(request.url),
+      ip: request.ip,
       route: request.routeOptions.url,
       status: reply.statusCode,
       result: outcomes.get(request),
@@ -127,7 +128,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     bodyLimit: config.bodyLimit,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    trustProxy: false,
+    // Only a listed proxy may say who its caller is; by default nobody may.
+    trustProxy: config.trustProxy,
     // Even a request that is not valid HTTP gets the envelope.
     clientErrorHandler: (err, socket) => {
       if ((err as { code?: string }).code === 'ECONNRESET' || !socket.writable) return socket.destroy()

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs'
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultHashThreads } from './lib/hash-pool.js'
@@ -33,6 +34,11 @@ export interface Config {
   sessionDays: number
   /** Shortest wait between two codes for one phone, in seconds. */
   codeResendSeconds: number
+  /**
+   * Whose X-Forwarded-For names the caller: nobody (false), the listed proxy
+   * addresses, ranges and named ranges, or anyone (true, only when set so in words).
+   */
+  trustProxy: boolean | string[]
   /** Requests per minute and address; 0 turns the limit off. */
   rateLimit: number
   bodyLimit: number
@@ -57,6 +63,19 @@ export const SECRET_FILE = 'app-secret'
 export const CODE_KEY_FILE = 'code-key'
 
 type Env = Record<string, string | undefined>
+
+/** The ranges the forwarded-address check knows by name. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+/** An address, or a range of them as address/prefix length; canonical forms only. */
+function isProxyEntry(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) return true
+  const slash = entry.lastIndexOf('/')
+  const family = isIP(slash < 0 ? entry : entry.slice(0, slash))
+  if (!family || slash < 0) return family !== 0
+  const bits = entry.slice(slash + 1)
+  return /^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (family === 4 ? 32 : 128)
+}
 
 /** Read and validate every setting once; throws ConfigError listing every problem. */
 export function loadConfig(env: Env = process.env): Config {
@@ -154,6 +173,29 @@ export function loadConfig(env: Env = process.env): Config {
   if (codeResendSeconds < 60 && env.NODE_ENV !== 'test')
     problems.push('CODE_RESEND_SECONDS below 60 is only allowed in tests (NODE_ENV=test)')
 
+  // Behind no proxy, whatever a caller writes in X-Forwarded-For is its own say-so:
+  // believing it would give it a fresh rate limit per request.
+  const trustRaw = str('TRUST_PROXY', '')
+  let trustProxy: boolean | string[] = false
+  if (trustRaw.toLowerCase() === 'true') trustProxy = true
+  else if (/^\d+$/.test(trustRaw))
+    // A count cannot tell the proxy from a caller that reaches the service directly.
+    problems.push(
+      `TRUST_PROXY must name the proxies' addresses (like 127.0.0.1,::1 or 10.0.0.0/8), not count them (got "${trustRaw}")`,
+    )
+  else if (trustRaw) {
+    const entries = trustRaw
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+    for (const e of entries)
+      if (!isProxyEntry(e))
+        problems.push(
+          `TRUST_PROXY entry "${e}" must be an address like 127.0.0.1 or ::1, a range like 10.0.0.0/8, or loopback, linklocal or uniquelocal`,
+        )
+    if (entries.length) trustProxy = entries
+  }
+
   const hashThreads = int('HASH_THREADS', defaultHashThreads(), 1, 64)
 
   const appDownloadUrl = str('APP_DOWNLOAD_URL', '')
@@ -179,6 +221,7 @@ export function loadConfig(env: Env = process.env): Config {
     hashQueue: int('HASH_QUEUE', 2 * hashThreads, 0, 10_000),
     sessionDays: int('SESSION_DAYS', 30, 1, 365),
     codeResendSeconds,
+    trustProxy,
     rateLimit: int('RATE_LIMIT', 600, 0, 1_000_000),
     bodyLimit: int('BODY_LIMIT', 256 * 1024, 1024, 16 * 1024 * 1024),
     // Known demo passwords only where the demo runs, unless asked for.
