@@ -75,11 +75,15 @@ const CHROMIUM_FLAGS = [
 const work = mkdtempSync(join(tmpdir(), 'lzy-bench-lighthouse-'))
 const outDir = join(work, 'dist')
 let service
+// BENCH_BASELINE=<a built client folder>: the same runs, interleaved, on that
+// build too, so a change is judged against its baseline on one machine's load.
+let baseline
 const browsers = new Set()
 
 const guard = guardBench('lighthouse', DEADLINE_MS, async () => {
   await Promise.all([...browsers].map((b) => b.stop()))
   await service?.stop().catch(() => {})
+  await baseline?.stop().catch(() => {})
   rmSync(work, { recursive: true, force: true })
 })
 
@@ -249,23 +253,42 @@ try {
   let index = 0
   // BENCH_ROUTES=login,home measures only the routes whose address holds one of the words.
   const words = (process.env.BENCH_ROUTES || '').split(',').filter(Boolean)
+  const builds = [{ name: '', service }]
+  if (process.env.BENCH_BASELINE) {
+    baseline = await startService({
+      dataDir: join(work, 'data-baseline'),
+      clientDist: process.env.BENCH_BASELINE,
+      secret: BENCH_SECRET,
+    })
+    builds.push({ name: 'baseline', service: baseline, token: await signInDemo(baseline.base) })
+  }
   for (const route of ROUTES.filter((r) => !words.length || words.some((w) => r.hash.includes(w)))) {
-    const runs = []
-    for (let i = 0; i < RUNS; i++) runs.push(await measure(service.base, route, token, index++))
-    // The run with the median score stands for the route in what to mend.
-    const typical = [...runs].sort((a, b) => a.performance - b.performance)[RUNS >> 1]
-    const m = {
-      ...typical,
-      ...Object.fromEntries(
-        ['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 'cls'].map((k) => [k, median(runs.map((r) => r[k]))]),
-      ),
+    const runs = builds.map(() => [])
+    for (let i = 0; i < RUNS; i++)
+      for (const [b, build] of builds.entries())
+        runs[b].push(await measure(build.service.base, route, build.token ?? token, index++))
+    for (const [b, build] of builds.entries()) {
+      // The run with the median score stands for the route in what to mend.
+      const typical = [...runs[b]].sort((x, y) => x.performance - y.performance)[RUNS >> 1]
+      const m = {
+        ...typical,
+        ...Object.fromEntries(
+          ['performance', 'accessibility', 'fcp', 'lcp', 'tbt', 'cls'].map((k) => [
+            k,
+            median(runs[b].map((r) => r[k])),
+          ]),
+        ),
+      }
+      const missed = misses(m)
+      // Only this build is judged; the baseline is shown beside it.
+      if (!build.name) {
+        if (missed.length) failed = true
+        report.push({ route, m, missed })
+      }
+      console.log(
+        `  ${(build.name ? `  ${build.name}` : route.hash).padEnd(18)} performance ${String(m.performance).padStart(3)}  FCP ${seconds(m.fcp)}  LCP ${seconds(m.lcp)}  TBT ${String(Math.round(m.tbt)).padStart(4)} ms  CLS ${m.cls.toFixed(3)}  accessibility ${String(m.accessibility).padStart(3)}  ${missed.length ? 'OVER' : 'ok'}`,
+      )
     }
-    const missed = misses(m)
-    if (missed.length) failed = true
-    report.push({ route, m, missed })
-    console.log(
-      `  ${route.hash.padEnd(18)} performance ${String(m.performance).padStart(3)}  FCP ${seconds(m.fcp)}  LCP ${seconds(m.lcp)}  TBT ${String(Math.round(m.tbt)).padStart(4)} ms  CLS ${m.cls.toFixed(3)}  accessibility ${String(m.accessibility).padStart(3)}  ${missed.length ? 'OVER' : 'ok'}`,
-    )
   }
 
   const over = report.filter((r) => r.missed.length)
