@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
+import type { Page } from 'playwright-core'
+import { breakCall, FAULTS, NETWORK_TEXT, TIMEOUT_MS } from './__fixtures__/faults'
 import { baseURL, field, openPhone, registerByService, shot, signedIn, waitForHash, type Phone } from './helpers'
-
-// The transport's own limit for one exchange (client/src/api/transport.ts).
-const TIMEOUT_MS = 20_000
-const NETWORK_TEXT = '网络状态差'
-
-type Fault = 'unreachable' | 'too slow' | 'an HTML error page' | 'truncated JSON' | 'an empty body'
-const FAULTS: Fault[] = ['unreachable', 'too slow', 'an HTML error page', 'truncated JSON', 'an empty body']
 
 interface Form {
   name: string
@@ -158,25 +152,6 @@ afterEach(async () => {
   await phone?.context.close()
   phone = undefined
 })
-
-/** Makes the call at `path` fail the given way; a held reply is let go at the end of the case. */
-async function breakCall(page: Page, path: string, fault: Fault): Promise<{ sent: Promise<void> }> {
-  let seen!: () => void
-  const sent = new Promise<void>((resolve) => (seen = resolve))
-  await page.route(`**${path}`, async (route: Route) => {
-    seen()
-    if (fault === 'unreachable') return route.abort('connectionrefused')
-    if (fault === 'too slow') return // held: no reply ever comes
-    const [type, body, status] =
-      fault === 'an HTML error page'
-        ? ['text/html', '<html><body><h1>502 Bad Gateway</h1></body></html>', 502]
-        : fault === 'truncated JSON'
-          ? ['application/json', '{"status":0,"msg":"成功","data":{"id":', 200]
-          : ['application/json', '', 200]
-    return route.fulfill({ status, contentType: type, body })
-  })
-  return { sent }
-}
 
 async function open(form: Form): Promise<Page> {
   let page: Page
