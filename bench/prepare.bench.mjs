@@ -3,6 +3,7 @@
 // median of 7 after a warm-up. Measured twice in one Chromium: on the loopback dev
 // server, a secure page with WebCodecs' decoder, and on a plain-HTTP address of this
 // machine, not secure, where that decoder is absent as in the native shell's web views.
+// Every run is handed a file of its own, as every picture a user chooses is new.
 import { readFileSync } from 'node:fs'
 import { connect, createServer } from 'node:net'
 import { networkInterfaces } from 'node:os'
@@ -72,7 +73,16 @@ async function measure(client, origin) {
       const load = new Function('p', 'return import(p)')
       const mod = await load('/src/components/upload/prepare.ts')
       const blob = await (await fetch('/__bench__/photo.jpg')).blob()
-      const file = () => new File([blob], 'photo.jpg', { type: 'image/jpeg', lastModified: 1 })
+      // The same picture with a count after its end, which decoders skip. Handed the same
+      // bytes again, the engine serves compressorjs's data-address picture from its memory
+      // cache already decoded, in some runs and not in others, and its wall time leaves the
+      // decode out whenever it does.
+      let chosen = 0
+      const file = () => {
+        chosen++
+        const mark = new Uint8Array([chosen >> 8, chosen & 255])
+        return new File([blob, mark], 'photo.jpg', { type: 'image/jpeg', lastModified: 1 })
+      }
 
       // A worker of this origin says what workers here are offered.
       const probe = URL.createObjectURL(

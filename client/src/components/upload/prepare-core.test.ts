@@ -1,7 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { fitSize, getOrientation, isEmptyDataURL, outputType, probeBytes, resizedDecodeSize } from './prepare-core'
+import {
+  fitSize,
+  getOrientation,
+  isEmptyDataURL,
+  needsFiltering,
+  outputType,
+  probeBytes,
+  resizedDecodeSize,
+} from './prepare-core'
 
 const fixture = (name: string) => new Uint8Array(readFileSync(join(import.meta.dirname, '__fixtures__', name)))
 
@@ -81,6 +89,24 @@ describe('resizedDecodeSize', () => {
     { what: 'an empty frame', stored: { width: 0, height: 3000 }, o: 1 },
   ])('asks for no resize for $what', ({ stored, o }) => {
     expect(resizedDecodeSize(stored, o, true, max)).toBeNull()
+  })
+})
+
+describe('needsFiltering', () => {
+  it.each([
+    // what a decoder that resized the picture hands over is drawn at its own size, turned or not
+    { what: 'a picture drawn at its own size', source: { width: 600, height: 800 }, w: 600, h: 800, filter: false },
+    { what: 'a camera picture scaled down', source: { width: 3000, height: 4000 }, w: 600, h: 800, filter: true },
+    { what: 'a picture one pixel narrower', source: { width: 601, height: 800 }, w: 600, h: 800, filter: true },
+    {
+      what: 'a picture stretched to other proportions',
+      source: { width: 800, height: 600 },
+      w: 600,
+      h: 800,
+      filter: true,
+    },
+  ])('$what: $filter', ({ source, w, h, filter }) => {
+    expect(needsFiltering(source, w, h)).toBe(filter)
   })
 })
 

@@ -127,6 +127,15 @@ export function resizedDecodeSize(
   return quarter && !turnsItself ? { width: fit.height, height: fit.width } : fit
 }
 
+/**
+ * Whether a picture of `source`'s size drawn w × h needs filtering. One already that
+ * size lands pixel for pixel, quarter turns and mirrors included, and filtering it
+ * anyway costs a camera picture's preparation several milliseconds for nothing.
+ */
+export function needsFiltering(source: { width: number; height: number }, w: number, h: number): boolean {
+  return source.width !== w || source.height !== h
+}
+
 /** The surface for a picture drawn w × h with orientation o: a quarter turn swaps its sides. */
 export function surfaceSize(o: number, w: number, h: number) {
   return o > 4 ? { width: h, height: w } : { width: w, height: h }

@@ -6,6 +6,7 @@ import {
   fitSize,
   getJpegSize,
   getOrientation,
+  needsFiltering,
   outputType,
   probeBytes,
   resizedDecodeSize,
@@ -189,7 +190,7 @@ async function prepareResized(
 
 /** Draws a picture w × h, turned by orientation `turn`, and encodes it. */
 async function encode(
-  image: CanvasImageSource,
+  image: ImageBitmap,
   w: number,
   h: number,
   turn: number,
@@ -200,7 +201,7 @@ async function encode(
   const canvas = new OffscreenCanvas(surface.width, surface.height)
   const ctx = canvas.getContext('2d')
   if (!ctx) return null
-  ctx.imageSmoothingEnabled = true
+  ctx.imageSmoothingEnabled = needsFiltering(image, w, h)
   ctx.imageSmoothingQuality = 'high'
   if (turn > 0) applyOrientation(ctx, turn, w, h)
   ctx.drawImage(image, 0, 0, w, h)
