@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/compress.ts'
 import { iconSprite } from './build/icon-sprite.ts'
+import { inlineIcon } from './build/inline-icon.ts'
 import { vantIcons } from './build/vant-icons.ts'
 import { releaseProblems, releaseRefusal } from './build/release-settings.ts'
 
@@ -30,7 +31,14 @@ const apiPrefixes = [
 
 const config: UserConfig = {
   base: './',
-  plugins: [vantIcons(), vue(), Components({ dts: false, resolvers: [VantResolver()] }), iconSprite(), precompress()],
+  plugins: [
+    vantIcons(),
+    vue(),
+    Components({ dts: false, resolvers: [VantResolver()] }),
+    iconSprite(),
+    inlineIcon(),
+    precompress(),
+  ],
   // Every screen is written with the Composition API; no build carries the devtools hooks.
   define: {
     __VUE_OPTIONS_API__: 'false',
