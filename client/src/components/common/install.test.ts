@@ -40,7 +40,8 @@ describe('install', () => {
       'seTitle',
     ])
       expect(app.component(name), name).toBeDefined()
-    for (const name of ['scroll', 'scrollTop', 'scrollBottom', 'focus']) expect(app.directive(name), name).toBeDefined()
+    for (const name of ['scroll', 'scrollTop', 'scrollBottom', 'focus', 'activate'])
+      expect(app.directive(name), name).toBeDefined()
     const globals = app.config.globalProperties
     expect(globals.$cube).toBe(cube)
     expect(Object.keys(globals)).toEqual(expect.arrayContaining(['date', 'playTime', 'money', 'hide', 'empty']))

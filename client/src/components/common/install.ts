@@ -13,6 +13,7 @@ import seTip from './se-tip.vue'
 import seTitle from './se-title.vue'
 import { cube, setCubeContext } from './cube'
 import type { Cube } from './cube'
+import { activate } from './activate'
 import { directives } from './directives'
 import { filters } from './filters'
 import type { Filters } from './filters'
@@ -35,7 +36,7 @@ export const components = {
 // Registers the common kit on the app: components, directives, filters, $cube, icons.
 export default function install(app: App): void {
   for (const [name, component] of Object.entries(components)) app.component(name, component)
-  for (const [name, directive] of Object.entries(directives)) app.directive(name, directive)
+  for (const [name, directive] of Object.entries({ ...directives, activate })) app.directive(name, directive)
   Object.assign(app.config.globalProperties, filters)
   app.config.globalProperties.$cube = cube
   setCubeContext(app._context)
@@ -64,5 +65,6 @@ declare module 'vue' {
     vScrollTop: typeof directives.scrollTop
     vScrollBottom: typeof directives.scrollBottom
     vFocus: typeof directives.focus
+    vActivate: typeof activate
   }
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import seSearch from './se-search.vue'
+import { activate } from './activate'
 
 // A host that binds text both ways and records every search.
 function host(start = '', props: Record<string, unknown> = {}) {
@@ -88,4 +89,20 @@ describe('seSearch', () => {
     await wrapper.find('.se-search__cover').trigger('click')
     expect(taps).toBe(1)
   })
+
+  it.each(['Enter', ' '])(
+    'disabled: the keyboard reaches the box, named, and %j opens it as a tap does',
+    async (key) => {
+      let taps = 0
+      const wrapper = mount(seSearch, {
+        props: { disabled: true, placeholder: '搜索机构' },
+        attrs: { onClick: () => taps++ },
+        global: { directives: { activate } },
+      })
+      const cover = wrapper.find('.se-search__cover')
+      expect(cover.attributes()).toMatchObject({ role: 'button', tabindex: '0', 'aria-label': '搜索机构' })
+      await cover.trigger('keydown', { key })
+      expect(taps).toBe(1)
+    },
+  )
 })

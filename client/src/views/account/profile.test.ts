@@ -158,7 +158,7 @@ describe('profile screen', () => {
     { link: '修改密码', to: '/user/fix' },
   ])('"$link" opens $to', async ({ link, to }) => {
     const { wrapper, router } = await open(Info, '/mine/info')
-    const target = wrapper.findAll('[role="button"], [role="link"]').find((el) => el.text() === link)!
+    const target = wrapper.findAll('button, a[href], [role="button"], [role="link"]').find((el) => el.text() === link)!
     await target.trigger('click')
     await flushPromises()
     expect(router.currentRoute.value.path).toBe(to)

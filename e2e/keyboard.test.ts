@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { go, shot, signedIn, waitForHash } from './helpers'
+
+const READER = { phone: '13800000002', password: 'demo123' }
+
+let pages: Page[] = []
+afterEach(async () => {
+  for (const page of pages) await page.context().close()
+  pages = []
+})
+
+async function reader(): Promise<Page> {
+  const page = await signedIn(READER.phone, READER.password)
+  pages.push(page)
+  return page
+}
+
+const hashOf = (page: Page): string => new URL(page.url()).hash
+
+/**
+ * Presses Tab, as a keyboard user does, until the focus stands on what `selector` names;
+ * answers the text of what it stopped on, or fails when the focus never comes there.
+ */
+async function tabTo(page: Page, selector: string, presses = 80): Promise<string> {
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press('Tab')
+    const text = await page.evaluate((s) => {
+      const el = document.activeElement
+      return el?.matches(s) ? (el.textContent ?? '').trim() : undefined
+    }, selector)
+    if (text !== undefined) {
+      // The browser's own ring shows where the keyboard stands.
+      const ring = await page.evaluate(() => {
+        const el = document.activeElement!
+        return { visible: el.matches(':focus-visible'), style: getComputedStyle(el).outlineStyle }
+      })
+      expect(ring, selector).toEqual({ visible: true, style: 'auto' })
+      return text
+    }
+  }
+  throw new Error(`Tab never reached ${selector}`)
+}
+
+/** Starts the keyboard from the top of the screen, as a page just opened does. */
+async function fromTop(page: Page): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.())
+}
+
+/** Waits until nothing slides or fades and no picture is still on its way, for a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], .se-scroll .van-loading') &&
+      [...document.images].every((img) => img.complete) &&
+      !document.body.classList.contains('van-toast--unclickable'),
+  )
+}
+
+describe('keyboard journeys', () => {
+  it('1: on the course tab Tab reaches a course and Enter opens its lesson detail', async () => {
+    const page = await reader()
+    await page.locator('.grow-item[role="link"]').first().waitFor()
+    await fromTop(page)
+
+    const course = await tabTo(page, '.grow-item[role="link"]')
+    expect(course).not.toBe('')
+    await settled(page)
+    await shot(page, 'keyboard-1-course-focused')
+
+    await page.keyboard.press('Enter')
+    await page.waitForURL((url) => /^#\/data\/lesson-detail\?courseId=\d+$/.test(url.hash))
+    await expect.poll(() => page.title()).toBe('课程详情')
+    await page.locator('.lesson-detail').first().waitFor()
+    await settled(page)
+    await shot(page, 'keyboard-1-lesson-detail')
+  })
+
+  it('2: on the organization tab Tab reaches an organization, Enter opens it, and there Tab and Enter open a class', async () => {
+    const page = await reader()
+    await go(page, '#/tabbar/home', '.home .organization-item[role="link"]')
+    await fromTop(page)
+
+    const organization = await tabTo(page, '.home .organization-item[role="link"]')
+    await page.keyboard.press('Enter')
+    await page.waitForURL((url) => url.hash.startsWith('#/data/organization-detail?organizationId='))
+    await expect.poll(() => page.locator('.se-header__title').textContent()).not.toBe('')
+    expect(organization).toContain((await page.locator('.se-header__title').textContent())!.trim())
+
+    // The classes tab is chosen from the keyboard too: Tab to it, then Space as on any tab.
+    await fromTop(page)
+    expect(await tabTo(page, '.organization-detail__tabs [role="tab"]:nth-child(2)')).toBe('课程')
+    await page.keyboard.press(' ')
+    const classes = page.locator('.lesson-organization[role="link"]')
+    await classes.first().waitFor()
+    await fromTop(page)
+    const name = await tabTo(page, '.lesson-organization[role="link"]')
+    await settled(page)
+    await shot(page, 'keyboard-2-class-focused')
+
+    await page.keyboard.press('Enter')
+    await page.waitForURL((url) => /^#\/data\/organization-lesson-detail\?id=\d+$/.test(url.hash))
+    await expect.poll(() => page.title()).toBe('课程详情')
+    expect(name).not.toBe('')
+    await settled(page)
+    await shot(page, 'keyboard-2-class-detail')
+  })
+
+  it('3: on the personal info screen Tab reaches "修改", "复制" and "修改密码" in turn, and Enter opens the password screen', async () => {
+    const page = await reader()
+    await go(page, '#/mine/info', '.info__line')
+    await fromTop(page)
+
+    expect(await tabTo(page, '.info__fix')).toBe('修改')
+    expect(await tabTo(page, '.info__copy', 3)).toBe('复制')
+    expect(await tabTo(page, '.info__line--link', 3)).toBe('修改密码')
+    await shot(page, 'keyboard-3-info-focused')
+
+    await page.keyboard.press('Enter')
+    await waitForHash(page, '#/user/fix')
+    expect(hashOf(page)).toBe('#/user/fix')
+    await settled(page)
+    await shot(page, 'keyboard-3-password')
+  })
+})
