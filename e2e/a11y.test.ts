@@ -1,44 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, checkA11y, devURL, importInPage, openPhone, shot, type Phone } from './helpers'
+import { screenAddresses } from './__fixtures__/screens'
+import { baseURL, checkA11y, openPhone, shot, type Phone } from './helpers'
 
 const DEMO = { phone: '13800000002', password: 'demo123' }
-
-// The screens that show one record take its id from the address: a seeded one each.
-const QUERIES: Record<string, string> = {
-  '/data/topic-detail': '?topicId=1',
-  '/data/article-detail': '?topicId=1',
-  '/data/lesson-detail': '?courseId=1',
-  '/data/organization-detail': '?organizationId=1',
-  '/data/organization-lesson-detail': '?id=1',
-  '/mine/teacher-detail': '?teacherId=6',
-  '/mine/active-detail': '?id=1',
-  '/mine/vip-pay': '?id=4',
-}
-
-/** Every address of the app's route table that shows a screen of its own. */
-async function addresses(): Promise<string[]> {
-  const { context, page } = await openPhone({ url: devURL() + '/#/404' })
-  const paths = await importInPage(page, '/src/app/router.ts', (mod: { routes: Route[] }) => {
-    const out: string[] = []
-    const walk = (list: Route[], base: string): void => {
-      for (const r of list) {
-        const path = r.path.startsWith('/') ? r.path : base.replace(/\/$/, '') + '/' + r.path
-        if (r.children) walk(r.children, path)
-        else if (!r.redirect && !path.includes(':')) out.push(path)
-      }
-    }
-    walk(mod.routes, '')
-    return out
-  })
-  await context.close()
-  return paths
-}
-interface Route {
-  path: string
-  redirect?: unknown
-  children?: Route[]
-}
 
 /** Waits until the screen has stopped changing: its loads answered, nothing sliding or fading. */
 async function settled(page: Page): Promise<void> {
@@ -46,10 +11,10 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('[class*="-leave-active"], [class*="-enter-active"]'))
 }
 
-let paths: string[] = []
+let addresses: string[] = []
 const phones: Phone[] = []
 beforeAll(async () => {
-  paths = await addresses()
+  addresses = await screenAddresses()
 })
 afterAll(async () => {
   for (const p of phones) await p.context.close()
@@ -81,11 +46,10 @@ describe('every screen can be used without sight and without a mouse', () => {
     ['signed in', true],
     ['signed out', false],
   ])('%s, every route of the app has no serious or critical fault', async (label, signedIn) => {
-    expect(paths.length).toBeGreaterThan(10)
+    expect(addresses.length).toBeGreaterThan(10)
     const page = await phone(signedIn)
     const faults: string[] = []
-    for (const path of paths) {
-      const hash = '#' + path + (QUERIES[path] ?? '')
+    for (const hash of addresses) {
       // A page of its own for each: a screen still loading would otherwise be judged by the one before it.
       await page.goto('about:blank')
       await page.goto(baseURL() + '/' + hash)

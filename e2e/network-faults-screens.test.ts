@@ -1,21 +1,10 @@
 import { afterAll, describe, expect, it, type ExpectStatic } from 'vitest'
 import type { BrowserContext, Page, Request, Route } from 'playwright-core'
 import { answerBroken, FAULTS, NETWORK_TEXT, saysNetwork, TIMEOUT_MS, type Fault } from './__fixtures__/faults'
-import { baseURL, devURL, importInPage, openPhone, shot } from './helpers'
+import { QUERIES, screenAddresses } from './__fixtures__/screens'
+import { baseURL, openPhone, shot } from './helpers'
 
 const DEMO = { phone: '13800000002', password: 'demo123' }
-
-// The screens that show one record take its id from the address: a seeded one each.
-const QUERIES: Record<string, string> = {
-  '/data/topic-detail': '?topicId=1',
-  '/data/article-detail': '?topicId=1',
-  '/data/lesson-detail': '?courseId=1',
-  '/data/organization-detail': '?organizationId=1',
-  '/data/organization-lesson-detail': '?id=1',
-  '/mine/teacher-detail': '?teacherId=6',
-  '/mine/active-detail': '?id=1',
-  '/mine/vip-pay': '?id=4',
-}
 
 // Every screen is entered from this empty one, where the session's user record has
 // already been loaded: the guard then asks nothing more, and each call that fails
@@ -30,31 +19,6 @@ const UNSEEN_CALLS = ['/organization/sim_geocoder']
 // What changes by itself while a list loads or ends, and so is no content of the
 // screen: the pull's head and the list's end line.
 const PASSING_PARTS = ['.van-pull-refresh__head', '.se-scroll__more', '.van-list__loading', '.van-list__placeholder']
-
-interface RouteRecord {
-  path: string
-  redirect?: unknown
-  children?: RouteRecord[]
-}
-
-/** Every address of the app's route table that shows a screen of its own, with the query it needs. */
-async function addresses(): Promise<string[]> {
-  const { context, page } = await openPhone({ url: devURL() + '/#/404' })
-  const paths = await importInPage(page, '/src/app/router.ts', (mod: { routes: RouteRecord[] }) => {
-    const out: string[] = []
-    const walk = (list: RouteRecord[], base: string): void => {
-      for (const r of list) {
-        const path = r.path.startsWith('/') ? r.path : base.replace(/\/$/, '') + '/' + r.path
-        if (r.children) walk(r.children, path)
-        else if (!r.redirect && !path.includes(':')) out.push(path)
-      }
-    }
-    walk(mod.routes, '')
-    return out
-  })
-  await context.close()
-  return paths.map((path) => '#' + path + (QUERIES[path] ?? ''))
-}
 
 async function demoToken(): Promise<string> {
   const reply = await fetch(baseURL() + '/user/login/login_pw', {
@@ -299,7 +263,7 @@ interface Finding {
 }
 const findings: Finding[] = []
 
-const hashes = await addresses()
+const hashes = await screenAddresses()
 const token = await demoToken()
 
 afterAll(() => {
