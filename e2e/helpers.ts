@@ -141,6 +141,20 @@ export async function shot(page: Page, name: string): Promise<string> {
   return path
 }
 
+/**
+ * Waits until nothing slides or fades, nothing matching `busy` is still loading,
+ * no picture is on its way and no loading notice holds the screen: ready for a screenshot.
+ */
+export async function settledForShot(page: Page, busy = '.se-scroll .van-loading'): Promise<void> {
+  await page.waitForFunction(
+    (loading) =>
+      !document.querySelector(`[class*="-enter-active"], [class*="-leave-active"], ${loading}`) &&
+      [...document.images].every((img) => img.complete) &&
+      !document.body.classList.contains('van-toast--unclickable'),
+    busy,
+  )
+}
+
 /** The last code the demo text-message adapter sent to this phone. */
 export function readSmsCode(phone: string): string | undefined {
   const file = join(dataDir(), 'sms-outbox.jsonl')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { go, shot, signedIn, waitForHash } from './helpers'
+import { go, settledForShot, shot, signedIn, waitForHash } from './helpers'
 
 const READER = { phone: '13800000002', password: 'demo123' }
 
@@ -47,16 +47,6 @@ async function fromTop(page: Page): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.())
 }
 
-/** Waits until nothing slides or fades and no picture is still on its way, for a screenshot. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], .se-scroll .van-loading') &&
-      [...document.images].every((img) => img.complete) &&
-      !document.body.classList.contains('van-toast--unclickable'),
-  )
-}
-
 describe('keyboard journeys', () => {
   it('1: on the course tab Tab reaches a course and Enter opens its lesson detail', async () => {
     const page = await reader()
@@ -65,14 +55,14 @@ describe('keyboard journeys', () => {
 
     const course = await tabTo(page, '.grow-item[role="link"]')
     expect(course).not.toBe('')
-    await settled(page)
+    await settledForShot(page)
     await shot(page, 'keyboard-1-course-focused')
 
     await page.keyboard.press('Enter')
     await page.waitForURL((url) => /^#\/data\/lesson-detail\?courseId=\d+$/.test(url.hash))
     await expect.poll(() => page.title()).toBe('课程详情')
     await page.locator('.lesson-detail').first().waitFor()
-    await settled(page)
+    await settledForShot(page)
     await shot(page, 'keyboard-1-lesson-detail')
   })
 
@@ -95,14 +85,14 @@ describe('keyboard journeys', () => {
     await classes.first().waitFor()
     await fromTop(page)
     const name = await tabTo(page, '.lesson-organization[role="link"]')
-    await settled(page)
+    await settledForShot(page)
     await shot(page, 'keyboard-2-class-focused')
 
     await page.keyboard.press('Enter')
     await page.waitForURL((url) => /^#\/data\/organization-lesson-detail\?id=\d+$/.test(url.hash))
     await expect.poll(() => page.title()).toBe('课程详情')
     expect(name).not.toBe('')
-    await settled(page)
+    await settledForShot(page)
     await shot(page, 'keyboard-2-class-detail')
   })
 
@@ -119,7 +109,7 @@ describe('keyboard journeys', () => {
     await page.keyboard.press('Enter')
     await waitForHash(page, '#/user/fix')
     expect(hashOf(page)).toBe('#/user/fix')
-    await settled(page)
+    await settledForShot(page)
     await shot(page, 'keyboard-3-password')
   })
 })

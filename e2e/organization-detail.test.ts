@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callSigned, go, registerByService, shot, signedIn, tap } from './helpers'
+import { callSigned, go, registerByService, settledForShot, shot, signedIn, tap } from './helpers'
 
 const DEMO = { phone: '13800000001', password: 'demo123' }
 const DIRECTION = 'https://api.map.baidu.com/direction'
@@ -44,16 +44,6 @@ async function openDetail(page: Page, organizationId = 1): Promise<Detail> {
 
 const tab = (page: Page, text: string) => page.locator('.organization-detail__tabs [role="tab"]', { hasText: text })
 const follow = (page: Page) => page.locator('.organization-detail__follow')
-
-/** Waits until nothing slides or fades and no picture is still on its way, for a screenshot. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], [aria-busy="true"]') &&
-      [...document.images].every((img) => img.complete) &&
-      !document.body.classList.contains('van-toast--unclickable'),
-  )
-}
 
 describe('organization detail journeys', () => {
   it('4a: the map tab shows the organization with its labelled marker on the map, which pans with a drag', async () => {
@@ -99,7 +89,7 @@ describe('organization detail journeys', () => {
 
     // The demo build draws its own map: nothing of the real map service is fetched, its script or our code for it.
     expect(fetched.filter((url) => /baidu/i.test(url))).toEqual([])
-    await settled(page)
+    await settledForShot(page, '[aria-busy="true"]')
     await shot(page, 'organization-detail-map')
   })
 
@@ -146,13 +136,13 @@ describe('organization detail journeys', () => {
     expect(a.y).toBe(b.y)
     expect(b.x).toBeGreaterThan(a.x + a.width)
     await expect(classes.first().locator('.lesson-organization__free').textContent()).resolves.toBe('免费观看')
-    await settled(page)
+    await settledForShot(page, '[aria-busy="true"]')
     await shot(page, 'organization-detail-classes')
 
     await tab(page, '师资').click()
     await page.locator('.teacher-organization__name').first().waitFor()
     await expect(page.locator('.lesson-organization').count()).resolves.toBe(0)
-    await settled(page)
+    await settledForShot(page, '[aria-busy="true"]')
     await shot(page, 'organization-detail-teachers')
 
     await tab(page, '评价').click()
@@ -165,7 +155,7 @@ describe('organization detail journeys', () => {
     await expect(reviews.first().locator('.comment-organization__time').textContent()).resolves.toMatch(
       /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
     )
-    await settled(page)
+    await settledForShot(page, '[aria-busy="true"]')
     await shot(page, 'organization-detail-reviews')
 
     // Back on the classes: a new list, loaded again.
@@ -200,7 +190,7 @@ describe('organization detail journeys', () => {
       '老师很耐心，孩子每周都盼着来上课',
     )
     await expect(mine.locator('.se-star__item--active').count()).resolves.toBe(3)
-    await settled(page)
+    await settledForShot(page, '[aria-busy="true"]')
     await shot(page, 'organization-detail-review')
   })
 
@@ -224,7 +214,7 @@ describe('organization detail journeys', () => {
     await dialog.getByText('确定执行当前操作？').waitFor()
     await dialog.getByRole('button', { name: '确认' }).click()
     await expect.poll(() => follow(page).textContent()).toContain('+关注')
-    await settled(page)
+    await settledForShot(page, '[aria-busy="true"]')
     await shot(page, 'organization-detail-follow')
   })
 })

@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { callService, callSigned, go, registerByService, shot, signedIn, tap, waitForHash } from './helpers'
+import {
+  callService,
+  callSigned,
+  go,
+  registerByService,
+  settledForShot,
+  shot,
+  signedIn,
+  tap,
+  waitForHash,
+} from './helpers'
 
 const DEMO = { phone: '13800000002', password: 'demo123' }
 
@@ -25,16 +35,6 @@ async function asUser<T>(token: string, path: string, body: object = {}): Promis
   const reply = await callSigned<T>(token, path, body)
   expect(reply.status, reply.msg).toBe(0)
   return reply.data
-}
-
-/** Waits until nothing slides or fades, no list is asking and no picture is on its way, for a screenshot. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      !document.querySelector('[class*="-enter-active"], [class*="-leave-active"], .se-scroll .van-loading') &&
-      [...document.images].every((img) => img.complete) &&
-      !document.body.classList.contains('van-toast--unclickable'),
-  )
 }
 
 /** The category screen's chosen first-level label and its second-level labels. */
@@ -82,7 +82,7 @@ describe('organization list journeys', () => {
     )
     await expect.poll(() => chosenLabel(page).textContent()).toBe('初中')
     await expect.poll(() => texts(secondLevel(page))).toEqual(['初中数学', '初中物理', '初中英语', '中考冲刺'])
-    await settled(page)
+    await settledForShot(page)
     await shot(page, 'organization-lists-3-category')
 
     // And the cached list takes up the new label too: titled anew, listed from its first page.
@@ -91,7 +91,7 @@ describe('organization list journeys', () => {
     await expect.poll(() => page.locator('.organization .se-header__title').textContent()).toBe('中考冲刺')
     await listNames(page).first().waitFor()
     await expect.poll(() => page.locator('.organization__list').evaluate((el) => el.scrollTop)).toBe(0)
-    await settled(page)
+    await settledForShot(page)
     await shot(page, 'organization-lists-3-list')
 
     // Back on the categories, a popular word searches organizations by name, near the user.
@@ -104,7 +104,7 @@ describe('organization list journeys', () => {
     const found = dialog.locator('.organization-item[role="link"] .organization-item__name')
     await expect.poll(() => texts(found)).toEqual(['黑白格围棋道场'])
     await expect(dialog.locator('.organization-item__where').textContent()).resolves.toMatch(/距您\d+\.\dkm/)
-    await settled(page)
+    await settledForShot(page)
     await shot(page, 'organization-lists-3-search')
   })
 
@@ -151,7 +151,7 @@ describe('organization list journeys', () => {
     await items.first().waitFor()
     expect(new Set(await texts(items.locator('.organization-item__name')))).toEqual(new Set(orgNames))
     expect(await texts(items.locator('button', { hasText: '评价' }))).toEqual(['评价', '评价'])
-    await settled(page)
+    await settledForShot(page)
     await shot(page, 'organization-lists-6-organizations')
 
     const second = items.nth(1)
@@ -168,7 +168,7 @@ describe('organization list journeys', () => {
     const cards = page.locator('.teacher-follow .teacher-item')
     await cards.first().waitFor()
     expect(new Set(await texts(cards.locator('.teacher-item__name')))).toEqual(new Set(teacherNames))
-    await settled(page)
+    await settledForShot(page)
     await shot(page, 'organization-lists-6-teachers')
 
     const firstTeacher = (await cards.first().locator('.teacher-item__name').textContent())!.trim()
