@@ -42,6 +42,9 @@ const SCROLL_MS = 120_000
 const PICTURE = join(repo, '../shared/fixtures/photo-400x300-no-exif.jpg')
 // BENCH_TRACE=<folder>: a Chromium trace of each run is written there, for DevTools' performance panel.
 const TRACE_DIR = process.env.BENCH_TRACE
+// BENCH_DIST=<folder>: a demo build made before (e.g. of an older tree) is served instead of a
+// fresh one, so that two builds can be compared in one sitting on the same machine's load.
+const PREBUILT = process.env.BENCH_DIST
 const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -51,7 +54,7 @@ const TRACE_CATEGORIES = [
 ]
 
 const work = mkdtempSync(join(tmpdir(), 'lzy-bench-community-'))
-const outDir = join(work, 'dist')
+const outDir = PREBUILT ?? join(work, 'dist')
 let browser
 let service
 
@@ -201,7 +204,7 @@ async function scrollRun(base, token, index) {
 const fmt = (ms) => `${ms.toFixed(1)} ms`
 
 try {
-  await buildDemoClient(outDir)
+  if (!PREBUILT) await buildDemoClient(outDir)
   service = await startService({
     dataDir: join(work, 'data'),
     clientDist: outDir,

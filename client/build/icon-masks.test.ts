@@ -1,15 +1,17 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { glyphPng } from './glyph-raster'
 import { iconGlyphs } from './icon-glyphs'
-import { maskIconCss, maskIconNames } from './icon-masks'
+import { MASK_PIXELS, maskIconCss, maskIconNames } from './icon-masks'
 import { buildSprite, iconSprite } from './icon-sprite'
+import { pngOpacity } from './__fixtures__/png-pixels'
 
-/** The drawing inside a data URL of a rule, decoded. */
-function maskDrawing(css: string, name: string): string {
+/** The picture a rule gives its icon, as the bytes of its data URL. */
+function maskPicture(css: string, name: string): Buffer {
   const found = new RegExp(
-    `\\.se-mask-icon--${name}\\{-webkit-mask-image:url\\("data:image/svg\\+xml,([^"]+)"\\)`,
+    `\\.se-mask-icon--${name}\\{--se-mask-icon:url\\("data:image/png;base64,([^"]+)"\\)\\}`,
   ).exec(css)
-  return found ? decodeURIComponent(found[1]!) : ''
+  return Buffer.from(found?.[1] ?? '', 'base64')
 }
 
 describe('the list icons drawn as masks', () => {
@@ -17,11 +19,21 @@ describe('the list icons drawn as masks', () => {
 
   it.each(maskIconNames.map((name) => ({ name })))('$name draws the glyph of its sprite symbol', ({ name }) => {
     expect(iconGlyphs[name]).toBeDefined()
-    const symbol = new RegExp(`<symbol id="icon-${name}" viewBox="([^"]+)">(.*?)</symbol>`).exec(buildSprite())
-    const drawing = maskDrawing(css, name)
-    expect(drawing).toContain(`viewBox="${symbol?.[1]}"`)
-    expect(drawing).toContain(symbol?.[2])
-    expect(css).toContain(`;mask-image:url("data:image/svg+xml,`)
+    const symbol = new RegExp(`<symbol id="icon-${name}" viewBox="0 0 (\\d+) (\\d+)">(.*?)</symbol>`).exec(
+      buildSprite(),
+    )
+    const [width, height] = [Number(symbol?.[1]), Number(symbol?.[2])]
+    expect(maskPicture(css, name).equals(glyphPng(symbol?.[3] ?? '', { width, height }, MASK_PIXELS, name))).toBe(true)
+  })
+
+  // An SVG mask is drawn anew for every icon of every entry; a raster is decoded once.
+  it.each(maskIconNames.map((name) => ({ name })))('$name is a raster that shows a glyph', ({ name }) => {
+    const { width, height, alpha } = pngOpacity(maskPicture(css, name))
+    expect(Math.max(width, height)).toBe(MASK_PIXELS)
+    const share = alpha.reduce((sum, a) => sum + a, 0) / 255 / alpha.length
+    expect(share).toBeGreaterThan(0.1)
+    expect(share).toBeLessThan(0.8)
+    expect(css).not.toContain('svg')
   })
 
   it('sizes and lowers the icon as the sprite icon does, in the colour of the text', () => {
@@ -29,6 +41,9 @@ describe('the list icons drawn as masks', () => {
     for (const rule of ['width:1em', 'height:1em', 'vertical-align:-0.15em', 'background-color:currentColor'])
       expect(base).toContain(rule)
     expect(base).toMatch(/(^|;)mask:center\/contain no-repeat/)
+    // both spellings read the one picture, after the shorthands; a name without one shows nothing
+    for (const prop of ['-webkit-mask-image', 'mask-image'])
+      expect(base).toContain(`;${prop}:var(--se-mask-icon,linear-gradient(transparent,transparent))`)
   })
 
   it('stays a small style, and refuses a name without a glyph', () => {

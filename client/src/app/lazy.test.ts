@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineComponent, nextTick, ref } from 'vue'
 import { createLazy } from './lazy'
+import { installPlugins } from './plugins'
 
 const LOADING = 'data:loading'
 const ERROR = 'data:error'
@@ -63,5 +67,22 @@ describe('v-lazy', () => {
     expect(img.getAttribute('src')).toBe(LOADING)
     await appear()
     expect(img.getAttribute('src')).toBe('/new.png')
+  })
+})
+
+describe('the loading picture the app installs', () => {
+  // A page of topics shows ten at once, and an SVG is drawn anew in every box that shows it.
+  it('is a raster of the 4:3 shape the boxes crop, cheap to paint', () => {
+    const wrapper = mount(
+      { template: '<img v-lazy="\'/a.png\'" />' },
+      {
+        global: { plugins: [{ install: installPlugins }] },
+      },
+    )
+    const src = wrapper.find('img').attributes('src') ?? ''
+    expect(src).toMatch(/^data:image\/png;|\.png$/)
+    const file = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'assets/lazy-loading.png'))
+    expect(file.subarray(1, 4).toString()).toBe('PNG')
+    expect(file.readUInt32BE(16) * 3).toBe(file.readUInt32BE(20) * 4)
   })
 })

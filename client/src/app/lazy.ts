@@ -3,6 +3,10 @@
 import type { Directive } from 'vue'
 
 export interface LazyOptions {
+  /**
+   * Best a raster: a list shows it in a whole page of boxes at once, and an SVG picture
+   * is drawn anew in each of them.
+   */
   loading: string
   error: string
   /** How far outside the screen a picture starts loading. */

@@ -5,7 +5,7 @@ import { toastError } from '@/tool/toast'
 import { copyText } from './clipboard'
 import SeHeader from './se-header.vue'
 import SeTabbar from './se-tabbar.vue'
-import lazyLoading from './assets/lazy-loading.svg'
+import lazyLoading from './assets/lazy-loading.png'
 import lazyError from './assets/lazy-error.svg'
 import { createLazy } from './lazy'
 

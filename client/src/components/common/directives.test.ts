@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
 import { focus, scroll, scrollBottom, scrollTop } from './directives'
@@ -86,6 +86,101 @@ describe('scroll directives (without layout)', () => {
     w.element.dispatchEvent(new Event('scroll'))
     expect(first).not.toHaveBeenCalled()
     expect(second).toHaveBeenCalledOnce()
+  })
+})
+
+describe('scrollBottom measures only after a change', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  // Children 400 + 600 (heights in data-h) in a 300 px box: the bottom is at 700 until something changes.
+  function mountList() {
+    let reads = 0
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      reads++
+      return Number(this.dataset.h) || 0
+    })
+    const rows = ref([400, 600])
+    const label = ref('a')
+    const fn = vi.fn()
+    const w = mount(
+      defineComponent({
+        setup: () => () =>
+          withDirectives(
+            h(
+              'div',
+              rows.value.map((height, i) => h('p', { key: i, 'data-h': String(height) }, i === 0 ? label.value : '')),
+            ),
+            [[scrollBottom, fn]],
+          ),
+      }),
+      { attachTo: document.body },
+    )
+    const el = box(w.element as HTMLElement, 300)
+    const at = (position: number) => {
+      el.scrollTop = position
+      el.dispatchEvent(new Event('scroll'))
+      const seen = fn.mock.calls.length > 0
+      fn.mockClear()
+      return seen
+    }
+    return { w, el, rows, label, at, reads: () => reads }
+  }
+  type List = ReturnType<typeof mountList>
+  const flushRecords = () => new Promise((resolve) => setTimeout(resolve))
+
+  it('reads the heights once for many scroll events while nothing changes, and lets go when it goes', async () => {
+    const { w, el, at, reads } = mountList()
+    expect([at(600), at(650), at(700), at(699.5)]).toEqual([false, false, true, true])
+    expect(reads()).toBe(2)
+    w.unmount()
+    ;(el.firstElementChild as HTMLElement).dataset.h = '900'
+    window.dispatchEvent(new Event('resize'))
+    await flushRecords()
+    expect(reads()).toBe(2)
+  })
+
+  it.each([
+    {
+      change: 'a child is added',
+      make: async ({ rows }: List) => {
+        rows.value = [400, 600, 300]
+      },
+    },
+    {
+      change: 'a text inside changes',
+      make: async ({ el, label }: List) => {
+        ;(el.firstElementChild as HTMLElement).dataset.h = '700'
+        label.value = 'a longer title'
+      },
+    },
+    {
+      change: 'an attribute inside changes (a class, a style)',
+      make: async ({ el }: List) => {
+        ;(el.lastElementChild as HTMLElement).dataset.h = '900'
+      },
+    },
+    {
+      change: 'a picture inside loads',
+      make: async ({ el }: List) => {
+        Object.defineProperty(el.lastElementChild, 'offsetHeight', { configurable: true, value: 900 })
+        el.lastElementChild!.dispatchEvent(new Event('load'))
+      },
+    },
+    {
+      change: 'the window is resized',
+      make: async ({ el }: List) => {
+        box(el, 0)
+        window.dispatchEvent(new Event('resize'))
+      },
+    },
+  ])('measures again after $change: 700 is no longer the bottom', async ({ make }) => {
+    const list = mountList()
+    expect(list.at(700)).toBe(true)
+    await make(list)
+    await nextTick()
+    await flushRecords()
+    expect(list.at(700)).toBe(false)
+    list.w.unmount()
   })
 })
 

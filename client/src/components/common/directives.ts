@@ -1,11 +1,18 @@
 import type { Directive, DirectiveBinding } from 'vue'
 
 type ScrollHandler = (value: number | 'top' | 'bottom') => void
-type Check = (el: HTMLElement, target: Element) => number | 'top' | 'bottom' | undefined
+type Check<S> = (el: HTMLElement, target: Element, state: S) => number | 'top' | 'bottom' | undefined
 
 interface Bound {
   listener: (event: Event) => void
   fn: unknown
+  release?: () => void
+}
+
+/** What a directive keeps per element: made on mounting, released on unmounting. */
+interface Keep<S> {
+  make(el: HTMLElement): S
+  release(state: S): void
 }
 
 // On high-density screens engines report fractional scroll positions, so the exact
@@ -25,19 +32,61 @@ function childrenHeight(el: HTMLElement): number {
   return sum
 }
 
+interface Extent {
+  /** The sum of the direct children's heights minus the visible height. */
+  end(): number
+  stop(): void
+}
+
+// Reading heights on every scroll event forces a layout whenever anything on the page
+// has changed since the last frame. The sum is kept instead, and read again only after
+// something that can change it: a change of the content (its nodes, texts or
+// attributes, from the mutation records, at once), a picture inside that loaded, or a
+// resize of the window. No resize observer: its callbacks run inside the frame's
+// rendering, which then counts as script and is drawn later. Without mutation
+// records the sum is read every time.
+function contentExtent(el: HTMLElement): Extent {
+  const measure = () => childrenHeight(el) - el.clientHeight
+  const view = el.ownerDocument.defaultView
+  if (typeof MutationObserver !== 'function' || !view) return { end: measure, stop: () => {} }
+  let cached: number | undefined
+  const stale = () => (cached = undefined)
+  const changes = new MutationObserver(stale)
+  changes.observe(el, { childList: true, subtree: true, characterData: true, attributes: true })
+  // load and error events do not bubble: caught on their way down
+  el.addEventListener('load', stale, true)
+  el.addEventListener('error', stale, true)
+  view.addEventListener('resize', stale)
+  return {
+    end: () => (cached ??= measure()),
+    stop: () => {
+      changes.disconnect()
+      el.removeEventListener('load', stale, true)
+      el.removeEventListener('error', stale, true)
+      view.removeEventListener('resize', stale)
+    },
+  }
+}
+
 // One listener per element and directive, capturing so that scrolls of inner
 // elements count too; each element measures itself and calls its own function.
-function scrollDirective(name: string, check: Check): Directive<HTMLElement, ScrollHandler> {
+function scrollDirective<S = undefined>(
+  name: string,
+  check: Check<S>,
+  keep?: Keep<S>,
+): Directive<HTMLElement, ScrollHandler> {
   const key = Symbol(name)
   type El = HTMLElement & { [key]?: Bound }
   return {
     mounted(el: El, binding: DirectiveBinding<ScrollHandler>) {
+      const state = keep?.make(el) as S
       const bound: Bound = {
         fn: binding.value,
+        release: keep && (() => keep.release(state)),
         listener: (event) => {
           const target = scrolledElement(event)
           if (!target || typeof bound.fn !== 'function') return
-          const value = check(el, target)
+          const value = check(el, target, state)
           if (value !== undefined) (bound.fn as ScrollHandler)(value)
         },
       }
@@ -52,6 +101,7 @@ function scrollDirective(name: string, check: Check): Directive<HTMLElement, Scr
       const bound = el[key]
       if (!bound) return
       el.removeEventListener('scroll', bound.listener, true)
+      bound.release?.()
       delete el[key]
     },
   }
@@ -63,8 +113,10 @@ export const scroll = scrollDirective('scroll', (_el, target) => target.scrollTo
 // a long list, not its top.
 export const scrollTop = scrollDirective('scrollTop', (_el, target) => (target.scrollTop <= 0 ? 'top' : undefined))
 
-export const scrollBottom = scrollDirective('scrollBottom', (el, target) =>
-  target.scrollTop + BOTTOM_SLACK >= childrenHeight(el) - el.clientHeight ? 'bottom' : undefined,
+export const scrollBottom = scrollDirective<Extent>(
+  'scrollBottom',
+  (_el, target, extent) => (target.scrollTop + BOTTOM_SLACK >= extent.end() ? 'bottom' : undefined),
+  { make: contentExtent, release: (extent) => extent.stop() },
 )
 
 function focusable(el: HTMLElement): HTMLElement {
