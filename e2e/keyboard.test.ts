@@ -66,6 +66,20 @@ describe('keyboard journeys', () => {
     await shot(page, 'keyboard-1-lesson-detail')
   })
 
+  it('4: on the community tab Tab reaches a recommended topic and Enter opens it', async () => {
+    const page = await reader()
+    await go(page, '#/tabbar/community', '.community .topic-item[role="link"]')
+    await fromTop(page)
+
+    const topic = await tabTo(page, '.community .topic-item[role="link"]')
+    expect(topic).not.toBe('')
+    await page.keyboard.press('Enter')
+    await page.waitForURL((url) => /^#\/data\/topic-detail\?/.test(url.hash))
+    await page.locator('.topic-detail').first().waitFor()
+    await settledForShot(page)
+    await shot(page, 'keyboard-4-topic-detail')
+  })
+
   it('2: on the organization tab Tab reaches an organization, Enter opens it, and there Tab and Enter open a class', async () => {
     const page = await reader()
     await go(page, '#/tabbar/home', '.home .organization-item[role="link"]')
