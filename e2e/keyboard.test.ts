@@ -48,36 +48,40 @@ async function fromTop(page: Page): Promise<void> {
 }
 
 describe('keyboard journeys', () => {
-  it('1: on the course tab Tab reaches a course and Enter opens its lesson detail', async () => {
+  it.each([
+    {
+      name: '1: on the course tab Tab reaches a course and Enter opens its lesson detail',
+      tab: '#/tabbar/grow',
+      card: '.grow .grow-item[role="link"]',
+      opens: /^#\/data\/lesson-detail\?courseId=\d+$/,
+      title: '课程详情',
+      screen: '.lesson-detail',
+      shots: 'keyboard-1',
+    },
+    {
+      name: '4: on the community tab Tab reaches a recommended topic and Enter opens it',
+      tab: '#/tabbar/community',
+      card: '.community .topic-item[role="link"]',
+      opens: /^#\/data\/topic-detail\?topicId=\d+/,
+      title: '话题详情',
+      screen: '.topic-detail',
+      shots: 'keyboard-4',
+    },
+  ])('$name', async ({ tab, card, opens, title, screen, shots }) => {
     const page = await reader()
-    await page.locator('.grow-item[role="link"]').first().waitFor()
+    await go(page, tab, card)
     await fromTop(page)
 
-    const course = await tabTo(page, '.grow-item[role="link"]')
-    expect(course).not.toBe('')
+    expect(await tabTo(page, card)).not.toBe('')
     await settledForShot(page)
-    await shot(page, 'keyboard-1-course-focused')
+    await shot(page, `${shots}-focused`)
 
     await page.keyboard.press('Enter')
-    await page.waitForURL((url) => /^#\/data\/lesson-detail\?courseId=\d+$/.test(url.hash))
-    await expect.poll(() => page.title()).toBe('课程详情')
-    await page.locator('.lesson-detail').first().waitFor()
+    await page.waitForURL((url) => opens.test(url.hash))
+    await expect.poll(() => page.title()).toBe(title)
+    await page.locator(screen).first().waitFor()
     await settledForShot(page)
-    await shot(page, 'keyboard-1-lesson-detail')
-  })
-
-  it('4: on the community tab Tab reaches a recommended topic and Enter opens it', async () => {
-    const page = await reader()
-    await go(page, '#/tabbar/community', '.community .topic-item[role="link"]')
-    await fromTop(page)
-
-    const topic = await tabTo(page, '.community .topic-item[role="link"]')
-    expect(topic).not.toBe('')
-    await page.keyboard.press('Enter')
-    await page.waitForURL((url) => /^#\/data\/topic-detail\?/.test(url.hash))
-    await page.locator('.topic-detail').first().waitFor()
-    await settledForShot(page)
-    await shot(page, 'keyboard-4-topic-detail')
+    await shot(page, `${shots}-opened`)
   })
 
   it('2: on the organization tab Tab reaches an organization, Enter opens it, and there Tab and Enter open a class', async () => {
