@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenAddresses } from './__fixtures__/screens'
-import { baseURL, checkA11y, openPhone, shot, type Phone } from './helpers'
+import { baseURL, checkA11y, openPhone, shot, storeSession, type Phone } from './helpers'
 
 const DEMO = { phone: '13800000002', password: 'demo123' }
 
@@ -25,16 +25,7 @@ async function phone(signedIn: boolean): Promise<Page> {
   phones.push(opened)
   const { page } = opened
   if (signedIn) {
-    await page.evaluate(async (demo) => {
-      const reply = await fetch('/user/login/login_pw', {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(demo),
-      })
-      const envelope = (await reply.json()) as { status: number; msg: string; data: { token: string } }
-      if (envelope.status !== 0) throw new Error(envelope.msg)
-      localStorage.setItem('token', envelope.data.token)
-    }, DEMO)
+    await storeSession(page, DEMO.phone, DEMO.password)
     await page.reload()
   }
   await settled(page)

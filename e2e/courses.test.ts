@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { baseURL, openPhone, shot, waitForHash, type Phone } from './helpers'
+import { baseURL, openPhone, shot, storeSession, waitForHash, type Phone } from './helpers'
 
 const DEMO = { phone: '13800000002', password: 'demo123' }
 const DETAIL = /^#\/data\/lesson-detail\?courseId=\d+$/
@@ -18,16 +18,7 @@ async function openCourseTab(): Promise<Page> {
   phone = await openPhone()
   const { page } = phone
   await page.goto(baseURL() + '/#/user/login')
-  await page.evaluate(async (demo) => {
-    const reply = await fetch('/user/login/login_pw', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(demo),
-    })
-    const envelope = (await reply.json()) as { status: number; msg: string; data: { token: string } }
-    if (envelope.status !== 0) throw new Error(envelope.msg)
-    localStorage.setItem('token', envelope.data.token)
-  }, DEMO)
+  await storeSession(page, DEMO.phone, DEMO.password)
   await page.goto(baseURL() + '/#/tabbar/grow')
   await waitForHash(page, '#/tabbar/grow')
   await page.locator('.grow__list').nth(1).locator('.grow-item').first().waitFor()

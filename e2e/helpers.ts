@@ -239,6 +239,19 @@ export async function callService<T = unknown>(path: string, body?: object): Pro
   return (await res.json()) as Reply<T>
 }
 
+/** A session for an account, asked of the service directly, for a journey that starts signed in. */
+export async function sessionToken(phone: string, password: string): Promise<string> {
+  const reply = await callService<{ token: string }>('/user/login/login_pw', { phone, password })
+  if (reply.status !== 0) throw new Error(reply.msg)
+  return reply.data.token
+}
+
+/** Puts an account's session into the page's storage, as a sign-in leaves it; the page is not reloaded. */
+export async function storeSession(page: Page, phone: string, password: string): Promise<void> {
+  const token = await sessionToken(phone, password)
+  await page.evaluate((value) => localStorage.setItem('token', value), token)
+}
+
 /** A call straight to the service with a session, signed as the app signs it, for a journey's set-up. */
 export async function callSigned<T = unknown>(token: string, path: string, body: object = {}): Promise<Reply<T>> {
   const Timestamp = String(Date.now())

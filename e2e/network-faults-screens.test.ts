@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it, type ExpectStatic } from 'vitest'
 import type { BrowserContext, Page, Request, Route } from 'playwright-core'
 import { answerBroken, FAULTS, NETWORK_TEXT, saysNetwork, TIMEOUT_MS, type Fault } from './__fixtures__/faults'
 import { QUERIES, screenAddresses } from './__fixtures__/screens'
-import { baseURL, openPhone, shot } from './helpers'
+import { baseURL, openPhone, sessionToken, shot } from './helpers'
 
 const DEMO = { phone: '13800000002', password: 'demo123' }
 
@@ -19,17 +19,6 @@ const UNSEEN_CALLS = ['/organization/sim_geocoder']
 // What changes by itself while a list loads or ends, and so is no content of the
 // screen: the pull's head and the list's end line.
 const PASSING_PARTS = ['.van-pull-refresh__head', '.se-scroll__more', '.van-list__loading', '.van-list__placeholder']
-
-async function demoToken(): Promise<string> {
-  const reply = await fetch(baseURL() + '/user/login/login_pw', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(DEMO),
-  })
-  const envelope = (await reply.json()) as { status: number; msg: string; data: { token: string } }
-  if (envelope.status !== 0) throw new Error(envelope.msg)
-  return envelope.data.token
-}
 
 const isCall = (request: Request): boolean =>
   ['fetch', 'xhr'].includes(request.resourceType()) && request.url().startsWith(baseURL())
@@ -264,7 +253,7 @@ interface Finding {
 const findings: Finding[] = []
 
 const hashes = await screenAddresses()
-const token = await demoToken()
+const token = await sessionToken(DEMO.phone, DEMO.password)
 
 afterAll(() => {
   const listed = (kind: Finding['kind']) =>
