@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import SeScroll from './se-scroll.vue'
 import SeSearchList from './se-search-list.vue'
 import SeList from './se-list.vue'
-import { chunkList } from './list-chunk'
+import { chunkList, STAGED } from './list-chunk'
 import { ease } from './scroll-to'
 
 // The kit's own tip and search box are tested with the common components; here they only stand in.
@@ -124,6 +124,54 @@ describe('seList', () => {
     })
     const seen = w.find('.tip').exists() ? ['tip'] : w.findAll('b').map((b) => b.text())
     expect(seen).toEqual(shown)
+  })
+
+  // A page appended while the reader scrolls is drawn a few entries a frame; what the reader
+  // is looking at (the first page, a list drawn anew) is drawn whole.
+  it('draws an appended page STAGED entries a frame, and a first page or a list drawn anew at once', async () => {
+    const page = (from: number) => Array.from({ length: 10 }, (_, i) => ({ n: from + i }))
+    const first = page(0)
+    const w = mount(SeList, {
+      props: { data: first },
+      slots: { default: `<template #default="{ item }"><b>{{ item.n }}</b></template>` },
+    })
+    const count = () => w.findAll('b').length
+    expect(count()).toBe(10)
+
+    await w.setProps({ data: [...first, ...page(10)] })
+    const seen = [count()]
+    while (seen.length < 10 && seen[seen.length - 1]! < 20) {
+      vi.advanceTimersToNextFrame()
+      vi.advanceTimersByTime(1)
+      await nextTick()
+      seen.push(count())
+    }
+    expect(seen).toEqual([10 + STAGED, 10 + 2 * STAGED, 10 + 3 * STAGED, 20])
+    expect(w.findAll('b').map((b) => Number(b.text()))).toEqual([...page(0), ...page(10)].map((e) => e.n))
+
+    await w.setProps({ data: [] })
+    await w.setProps({ data: [...page(0), ...page(10)] })
+    expect(count()).toBe(20)
+  })
+
+  it('draws the rest of an appended page even where the page draws no frames', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    try {
+      const numbers = (n: number) => Array.from({ length: n }, (_, i) => i)
+      const w = mount(SeList, {
+        props: { data: numbers(10) },
+        slots: { default: `<template #default="{ item }"><b>{{ item }}</b></template>` },
+      })
+      await w.setProps({ data: numbers(20) })
+      expect(w.findAll('b')).toHaveLength(10 + STAGED)
+      for (let i = 0; i < 10; i++) {
+        vi.advanceTimersByTime(250)
+        await nextTick()
+      }
+      expect(w.findAll('b').map((b) => Number(b.text()))).toEqual(numbers(20))
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('re-renders only the chunk whose entries changed', () => {

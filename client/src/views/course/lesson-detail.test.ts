@@ -253,6 +253,7 @@ describe('lesson detail', () => {
     area.dispatchEvent(new Event('scroll'))
     await flushPromises()
     expect(calls.grow_course_comment).toHaveBeenLastCalledWith(expect.objectContaining({ current: 2 }))
-    expect(document.querySelectorAll('#comment .comment-item')).toHaveLength(20)
+    // an appended page shows a few entries a frame
+    await vi.waitFor(() => expect(document.querySelectorAll('#comment .comment-item')).toHaveLength(20))
   })
 })

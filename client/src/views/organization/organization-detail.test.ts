@@ -283,7 +283,8 @@ describe('organization detail: tabs', () => {
     await tab(wrapper, '评价')
     await scrollToBottom(wrapper)
     expect(calls.organization_comment).toHaveBeenLastCalledWith({ ...QUERY, current: 2, size: 10, total: 20 })
-    expect(wrapper.findAll('.comment-organization')).toHaveLength(20)
+    // an appended page shows a few entries a frame
+    await vi.waitFor(() => expect(wrapper.findAll('.comment-organization')).toHaveLength(20))
     await scrollToBottom(wrapper)
     expect(calls.organization_comment).toHaveBeenCalledTimes(2)
   })

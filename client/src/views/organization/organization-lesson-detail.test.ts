@@ -236,6 +236,7 @@ describe('class detail', () => {
     expect(calls.organization_lesson_comment).toHaveBeenLastCalledWith(
       expect.objectContaining({ courseId: '8', current: 2 }),
     )
-    expect(document.querySelectorAll('#comment .comment-item')).toHaveLength(20)
+    // an appended page shows a few entries a frame
+    await vi.waitFor(() => expect(document.querySelectorAll('#comment .comment-item')).toHaveLength(20))
   })
 })

@@ -120,8 +120,9 @@ describe('organization list: coming back to the cached screen', () => {
 
   it('keeps its pages when it comes back from a detail with the same query', async () => {
     const { router } = await open(FROM_CLASS)
+    // the second page shows a few entries a frame
+    await vi.waitFor(() => expect(names()).toHaveLength(20))
     const shown = names()
-    expect(shown.length).toBeGreaterThan(10)
     calls.organization.mockClear()
     $('.organization-item')!.click()
     await flushPromises()
