@@ -288,17 +288,22 @@ function chunk(type: string, body: Buffer): Buffer {
 /** Levels of coverage kept: an icon of 64 pixels shown at 14 to 20 shows no steps between 16. */
 const LEVELS = 16
 
+/** A colour as its red, green and blue levels (0-255). */
+export type Rgb = readonly [number, number, number]
+
 /**
- * A coverage as a PNG, black where covered and transparent elsewhere, in sixteen
- * levels of opacity: four bits a pixel keep a page's set of icons in a small style.
+ * A coverage as a PNG, `colour` (black unless given) where covered and transparent
+ * elsewhere, in sixteen levels of opacity: four bits a pixel keep a page's set of
+ * icons in a small style.
  */
-export function coveragePng({ width, height, alpha }: Coverage): Buffer {
+export function coveragePng({ width, height, alpha }: Coverage, colour: Rgb = [0, 0, 0]): Buffer {
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header[8] = 4 // bits a pixel
   header[9] = 3 // indexed colours
-  const palette = Buffer.alloc(LEVELS * 3) // all black
+  const palette = Buffer.alloc(LEVELS * 3)
+  for (let i = 0; i < LEVELS; i++) palette.set(colour, i * 3)
   const opacity = Buffer.from(Array.from({ length: LEVELS }, (_, i) => Math.round((i * 255) / (LEVELS - 1))))
   const bytes = Math.ceil(width / 2)
   const rows = Array.from({ length: height }, (_, y) => {
@@ -327,15 +332,24 @@ export function coveragePng({ width, height, alpha }: Coverage): Buffer {
 
 /**
  * An icon's drawing (`<path d="…"/>` elements filled by the non-zero rule) in a
- * `width` × `height` box as a PNG `size` pixels on its longer side; throws for any
- * other drawing, naming `use`.
+ * `width` × `height` box as a PNG `size` pixels on its longer side, in `colour`
+ * (black unless given); throws for any other drawing, naming `use`.
  */
-export function glyphPng(body: string, box: { width: number; height: number }, size: number, use: string): Buffer {
+export function glyphPng(
+  body: string,
+  box: { width: number; height: number },
+  size: number,
+  use: string,
+  colour?: Rgb,
+): Buffer {
   const paths = [...body.matchAll(/<path\b([^>]*)\/>/g)]
   const rest = body.replace(/<path\b[^>]*\/>/g, '').trim()
   const plain = paths.every(([, attrs]) => !/\b(fill-rule|clip-rule|transform|opacity|stroke)\b/.test(attrs!))
   if (!paths.length || rest || !plain) throw new Error(`icon drawing not a set of plain filled paths (for ${use})`)
   const outlines = paths.flatMap(([, attrs]) => pathOutlines(/\bd="([^"]*)"/.exec(attrs!)?.[1] ?? ''))
   const scale = size / Math.max(box.width, box.height)
-  return coveragePng(fillOutlines(outlines, Math.round(box.width * scale), Math.round(box.height * scale), scale))
+  return coveragePng(
+    fillOutlines(outlines, Math.round(box.width * scale), Math.round(box.height * scale), scale),
+    colour,
+  )
 }

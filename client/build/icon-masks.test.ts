@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest'
 import { glyphPng } from './glyph-raster'
 import { iconGlyphs } from './icon-glyphs'
-import { MASK_PIXELS, maskIconCss, maskIconNames } from './icon-masks'
+import { readFileSync } from 'node:fs'
+import { MASK_PIXELS, maskIconCss, maskIconNames, TINT_COLOUR, tintIconNames } from './icon-masks'
 import { buildSprite, iconSprite } from './icon-sprite'
 import { pngOpacity } from './__fixtures__/png-pixels'
 
@@ -12,6 +13,23 @@ function maskPicture(css: string, name: string): Buffer {
     `\\.se-mask-icon--${name}\\{--se-mask-icon:url\\("data:image/png;base64,([^"]+)"\\)\\}`,
   ).exec(css)
   return Buffer.from(found?.[1] ?? '', 'base64')
+}
+
+function tintPicture(css: string, name: string): Buffer {
+  const found = new RegExp(
+    `\\.se-tint-icon--${name}\\{background-image:url\\("data:image/png;base64,([^"]+)"\\)\\}`,
+  ).exec(css)
+  return Buffer.from(found?.[1] ?? '', 'base64')
+}
+
+/** The colours of an indexed PNG's palette, as #rrggbb. */
+function paletteColours(png: Buffer): Set<string> {
+  const at = png.indexOf('PLTE')
+  const length = png.readUInt32BE(at - 4)
+  const colours = new Set<string>()
+  for (let i = 0; i < length; i += 3)
+    colours.add('#' + [...png.subarray(at + 4 + i, at + 7 + i)].map((b) => b.toString(16).padStart(2, '0')).join(''))
+  return colours
 }
 
 describe('the list icons drawn as masks', () => {
@@ -44,6 +62,28 @@ describe('the list icons drawn as masks', () => {
     // both spellings read the one picture, after the shorthands; a name without one shows nothing
     for (const prop of ['-webkit-mask-image', 'mask-image'])
       expect(base).toContain(`;${prop}:var(--se-mask-icon,linear-gradient(transparent,transparent))`)
+  })
+
+  // A counters line repeats in every entry of a long list: its icons are plain pictures, no mask.
+  it.each(tintIconNames.map((name) => ({ name })))(
+    '$name is drawn as a picture in the muted text colour',
+    ({ name }) => {
+      const picture = tintPicture(css, name)
+      expect(paletteColours(picture)).toEqual(new Set([TINT_COLOUR]))
+      const { width, height, alpha } = pngOpacity(picture)
+      expect(Math.max(width, height)).toBe(MASK_PIXELS)
+      expect(alpha.some((a) => a === 255)).toBe(true)
+      expect(css).not.toContain(`.se-mask-icon--${name}{`)
+    },
+  )
+
+  it("the tint is the theme's muted text colour, on the sprite icon's box", () => {
+    const theme = readFileSync(new URL('../src/styles/theme.css', import.meta.url), 'utf8')
+    expect(/--se-text-3:\s*(#[0-9a-f]{6})/i.exec(theme)?.[1]?.toLowerCase()).toBe(TINT_COLOUR)
+    const base = /\.se-tint-icon\{([^}]*)\}/.exec(css)?.[1] ?? ''
+    for (const rule of ['width:1em', 'height:1em', 'vertical-align:-0.15em', 'background:center/contain no-repeat'])
+      expect(base).toContain(rule)
+    expect(base).not.toContain('mask')
   })
 
   it('stays a small style, and refuses a name without a glyph', () => {

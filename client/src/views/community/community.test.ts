@@ -310,8 +310,8 @@ describe('topic item', () => {
     await open()
     await flushPromises()
     const item = document.querySelector('.topic-item')!
-    const icons = [...item.querySelectorAll('.se-triple-count .se-mask-icon')].map((i) => i.classList[1])
-    expect(icons).toEqual(['se-mask-icon--heart', 'se-mask-icon--comment', 'se-mask-icon--eye-active'])
+    const icons = [...item.querySelectorAll('.se-triple-count .se-tint-icon')].map((i) => i.classList[1])
+    expect(icons).toEqual(['se-tint-icon--heart', 'se-tint-icon--comment', 'se-tint-icon--eye-active'])
     expect([...item.querySelectorAll('.se-triple-count__text')].map((t) => t.textContent)).toEqual(['12', '3', '450'])
     expect(item.querySelector('.topic-item__time')?.textContent).toBe('2026-01-02T03:04:05')
   })

@@ -9,13 +9,14 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
-/** The glyph names of the masked icons inside `el`, in order. */
-const maskNames = (el: Element) =>
-  [...el.querySelectorAll('.se-mask-icon')].map((i) =>
-    [...i.classList].find((c) => c.startsWith('se-mask-icon--'))?.slice('se-mask-icon--'.length),
+/** The glyph names of the icons of one kind (`mask` or `tint`) inside `el`, in order. */
+const iconNames = (el: Element, kind: 'mask' | 'tint' = 'mask') =>
+  [...el.querySelectorAll(`.se-${kind}-icon`)].map((i) =>
+    [...i.classList].find((c) => c.startsWith(`se-${kind}-icon--`))?.slice(`se-${kind}-icon--`.length),
   )
+const maskNames = (el: Element) => iconNames(el)
 
-// A list line repeats its icons in every entry: each is one masked element, no sprite clone.
+// A list line repeats its icons in every entry: each is one element, no sprite clone.
 describe('icons in list lines', () => {
   it.each([
     {
@@ -25,11 +26,12 @@ describe('icons in list lines', () => {
     },
     { data: { comment: null, heart: undefined }, icons: ['comment', 'heart'], texts: ['0', '0'] },
     { data: { 'eye-active': '1.2万' }, icons: ['eye-active'], texts: ['1.2万'] },
-  ])('the counters of $data draw $icons as masks before $texts', ({ data, icons, texts }) => {
+  ])('the counters of $data draw $icons as tinted pictures before $texts', ({ data, icons, texts }) => {
     const wrapper = mount(SeTripleCount, { props: { data }, global: { plugins: [common] } })
-    expect(maskNames(wrapper.element)).toEqual(icons)
+    expect(iconNames(wrapper.element, 'tint')).toEqual(icons)
+    expect(maskNames(wrapper.element)).toEqual([])
     expect(wrapper.findAll('.se-triple-count__item').map((item) => item.text())).toEqual(texts)
-    expect(wrapper.findAll('.se-mask-icon').every((i) => i.attributes('aria-hidden') === 'true')).toBe(true)
+    expect(wrapper.findAll('.se-tint-icon').every((i) => i.attributes('aria-hidden') === 'true')).toBe(true)
     expect(wrapper.findAll('svg, use')).toHaveLength(0)
   })
 
