@@ -72,7 +72,8 @@ describe('v-lazy', () => {
 
 describe('the loading picture the app installs', () => {
   // A page of topics shows ten at once, and an SVG is drawn anew in every box that shows it.
-  it('is a raster of the 4:3 shape the boxes crop, cheap to paint', () => {
+  // Its own file: as a data address its base64 would ride in the first screen's script.
+  it('is a raster file of the 4:3 shape the boxes crop, cheap to paint', () => {
     const wrapper = mount(
       { template: '<img v-lazy="\'/a.png\'" />' },
       {
@@ -80,7 +81,8 @@ describe('the loading picture the app installs', () => {
       },
     )
     const src = wrapper.find('img').attributes('src') ?? ''
-    expect(src).toMatch(/^data:image\/png;|\.png$/)
+    expect(src).toMatch(/lazy-loading[^/]*\.png(\?|$)/)
+    expect(src).not.toMatch(/^data:/)
     const file = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'assets/lazy-loading.png'))
     expect(file.subarray(1, 4).toString()).toBe('PNG')
     expect(file.readUInt32BE(16) * 3).toBe(file.readUInt32BE(20) * 4)

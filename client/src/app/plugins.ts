@@ -5,7 +5,9 @@ import { toastError } from '@/tool/toast'
 import { copyText } from './clipboard'
 import SeHeader from './se-header.vue'
 import SeTabbar from './se-tabbar.vue'
-import lazyLoading from './assets/lazy-loading.png'
+// A file of its own: inlined, its base64 (which gzip cannot shrink) would ride in the first
+// screen's script, and every picture box would decode it anew from its data address.
+import lazyLoading from './assets/lazy-loading.png?no-inline'
 import lazyError from './assets/lazy-error.svg'
 import { createLazy } from './lazy'
 
