@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineComponent, nextTick, ref } from 'vue'
 import { createLazy } from './lazy'
-import { installPlugins } from './plugins'
+import { installPlugins, LAZY_FRAME, LAZY_LOADING_CLASS } from './plugins'
 
 const LOADING = 'data:loading'
 const ERROR = 'data:error'
@@ -37,7 +37,7 @@ afterEach(() => vi.unstubAllGlobals())
 function mountPicture(address: string) {
   const src = ref(address)
   const wrapper = mount(defineComponent({ setup: () => ({ src }), template: '<img v-lazy="src" />' }), {
-    global: { directives: { lazy: createLazy({ loading: LOADING, error: ERROR }) } },
+    global: { directives: { lazy: createLazy({ loading: LOADING, loadingClass: 'is-loading', error: ERROR }) } },
   })
   const img = wrapper.find('img').element as HTMLImageElement
   const appear = async () => {
@@ -55,8 +55,10 @@ describe('v-lazy', () => {
   ])('shows the loading picture, then $shows for "$address" once it nears the screen', async ({ address, shows }) => {
     const { img, appear } = mountPicture(address)
     expect(img.getAttribute('src')).toBe(LOADING)
+    expect(img.classList.contains('is-loading')).toBe(true)
     await appear()
     expect(img.getAttribute('src')).toBe(shows)
+    expect(img.classList.contains('is-loading')).toBe(false)
   })
 
   it('starts again with a new address, and a late answer for the old one is dropped', async () => {
@@ -65,6 +67,7 @@ describe('v-lazy', () => {
     src.value = '/new.png'
     await nextTick()
     expect(img.getAttribute('src')).toBe(LOADING)
+    expect(img.classList.contains('is-loading')).toBe(true)
     await appear()
     expect(img.getAttribute('src')).toBe('/new.png')
   })
@@ -72,18 +75,26 @@ describe('v-lazy', () => {
 
 describe('the loading picture the app installs', () => {
   // A page of topics shows ten at once, and an SVG is drawn anew in every box that shows it.
-  // Its own file: as a data address its base64 would ride in the first screen's script.
-  it('is a raster file of the 4:3 shape the boxes crop, cheap to paint', () => {
+  // The style draws it behind a transparent frame: in the script its base64 would weigh on
+  // every first screen, and as a file of its own the first pictures would wait for it.
+  it('is a raster of the 4:3 shape the boxes crop, drawn by the style behind a transparent 4:3 frame', () => {
     const wrapper = mount(
       { template: '<img v-lazy="\'/a.png\'" />' },
       {
         global: { plugins: [{ install: installPlugins }] },
       },
     )
-    const src = wrapper.find('img').attributes('src') ?? ''
-    expect(src).toMatch(/lazy-loading[^/]*\.png(\?|$)/)
-    expect(src).not.toMatch(/^data:/)
-    const file = readFileSync(join(dirname(fileURLToPath(import.meta.url)), 'assets/lazy-loading.png'))
+    const img = wrapper.find('img')
+    expect(img.attributes('src')).toBe(LAZY_FRAME)
+    expect(img.classes()).toContain(LAZY_LOADING_CLASS)
+    const frame = Buffer.from(LAZY_FRAME.split(',')[1]!, 'base64')
+    expect([frame.readUInt32BE(16), frame.readUInt32BE(20), frame[25]]).toEqual([4, 3, 4]) // grey with alpha
+    const here = dirname(fileURLToPath(import.meta.url))
+    const css = readFileSync(join(here, 'lazy.css'), 'utf8')
+    expect(css).toMatch(
+      new RegExp(`img\\.${LAZY_LOADING_CLASS}\\s*\\{[^}]*background-image: url\\('\\./assets/lazy-loading\\.png'\\)`),
+    )
+    const file = readFileSync(join(here, 'assets/lazy-loading.png'))
     expect(file.subarray(1, 4).toString()).toBe('PNG')
     expect(file.readUInt32BE(16) * 3).toBe(file.readUInt32BE(20) * 4)
   })

@@ -8,6 +8,8 @@ export interface LazyOptions {
    * is drawn anew in each of them.
    */
   loading: string
+  /** Carried by the element while it shows `loading`, for a style to draw behind it. */
+  loadingClass?: string
   error: string
   /** How far outside the screen a picture starts loading. */
   margin?: string
@@ -18,23 +20,30 @@ interface Entry {
   loader?: HTMLImageElement
 }
 
-export function createLazy({ loading, error, margin = '200px' }: LazyOptions): Directive<HTMLImageElement, unknown> {
+export function createLazy({
+  loading,
+  loadingClass,
+  error,
+  margin = '200px',
+}: LazyOptions): Directive<HTMLImageElement, unknown> {
   const entries = new WeakMap<HTMLImageElement, Entry>()
   let observer: IntersectionObserver | undefined
+
+  const show = (el: HTMLImageElement, src: string): void => {
+    el.src = src
+    if (loadingClass) el.classList.remove(loadingClass)
+  }
 
   const load = (el: HTMLImageElement): void => {
     const entry = entries.get(el)
     if (!entry) return
     observer?.unobserve(el)
-    if (!entry.address) {
-      el.src = error
-      return
-    }
+    if (!entry.address) return show(el, error)
     // A picture loaded aside, so the loading picture stays until the real one can show.
     const loader = new Image()
     entry.loader = loader
     const settle = (src: string) => () => {
-      if (entries.get(el)?.loader === loader) el.src = src
+      if (entries.get(el)?.loader === loader) show(el, src)
     }
     loader.onload = settle(entry.address)
     loader.onerror = settle(error)
@@ -45,6 +54,7 @@ export function createLazy({ loading, error, margin = '200px' }: LazyOptions): D
     const address = value === undefined || value === null ? '' : String(value)
     entries.set(el, { address })
     el.src = loading
+    if (loadingClass) el.classList.add(loadingClass)
     if (typeof IntersectionObserver === 'undefined') return load(el)
     observer ??= new IntersectionObserver(
       (seen) => seen.forEach((item) => item.isIntersecting && load(item.target as HTMLImageElement)),

@@ -5,13 +5,19 @@ import { toastError } from '@/tool/toast'
 import { copyText } from './clipboard'
 import SeHeader from './se-header.vue'
 import SeTabbar from './se-tabbar.vue'
-// A file of its own: inlined, its base64 (which gzip cannot shrink) would ride in the first
-// screen's script, and every picture box would decode it anew from its data address.
-import lazyLoading from './assets/lazy-loading.png?no-inline'
+import './lazy.css'
 import lazyError from './assets/lazy-error.svg'
 import { createLazy } from './lazy'
 
 export const APP_TITLE = '岚舟苑'
+
+// The loading picture is drawn by the style (./lazy.css), behind a transparent picture of
+// its 4:3 shape: in the script its base64, which gzip cannot shrink, would weigh on every
+// first screen, and as its own file the first pictures would wait for one more request.
+/** A transparent 4 × 3 PNG: the loading box's shape, for boxes sized by their picture. */
+export const LAZY_FRAME =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAQAAAAe/WZNAAAAC0lEQVR42mNgwAkAABsAAVmYPeoAAAAASUVORK5CYII='
+export const LAZY_LOADING_CLASS = 'se-lazy-loading'
 
 export interface ClipboardBinding {
   text: string | number
@@ -60,7 +66,7 @@ export const title: Directive<HTMLElement, unknown> = {
 
 export function installPlugins(app: App): void {
   // Our own small loader rather than the kit's: the first screen carries it.
-  app.directive('lazy', createLazy({ loading: lazyLoading, error: lazyError }))
+  app.directive('lazy', createLazy({ loading: LAZY_FRAME, loadingClass: LAZY_LOADING_CLASS, error: lazyError }))
   app.directive('clipboard', clipboard)
   app.directive('title', title)
   // The slide is Vant's Swipe and SwipeItem (<van-swipe>, <van-swipe-item>).
