@@ -152,6 +152,10 @@ export function pathOutlines(d: string): Outline[] {
       const py = reader.number()
       return [x(px), y(py)]
     }
+    // A smooth curve's first control point: the last one mirrored through the pen, when
+    // the command before was a curve of the same kind; the pen itself otherwise.
+    const reflected = (sameKind: RegExp): Point =>
+      control && sameKind.test(previous) ? [2 * pen[0] - control[0], 2 * pen[1] - control[1]] : pen
     const upper = cmd.toUpperCase()
     let nextControl: Point | undefined
     switch (upper) {
@@ -174,12 +178,7 @@ export function pathOutlines(d: string): Outline[] {
         break
       case 'C':
       case 'S': {
-        const c1: Point =
-          upper === 'C'
-            ? point()
-            : control && /[cs]/i.test(previous)
-              ? [2 * pen[0] - control[0], 2 * pen[1] - control[1]]
-              : pen
+        const c1 = upper === 'C' ? point() : reflected(/[cs]/i)
         const c2 = point()
         const end = point()
         cubic(current, pen, c1, c2, end)
@@ -189,12 +188,7 @@ export function pathOutlines(d: string): Outline[] {
       }
       case 'Q':
       case 'T': {
-        const c1: Point =
-          upper === 'Q'
-            ? point()
-            : control && /[qt]/i.test(previous)
-              ? [2 * pen[0] - control[0], 2 * pen[1] - control[1]]
-              : pen
+        const c1 = upper === 'Q' ? point() : reflected(/[qt]/i)
         const end = point()
         quadratic(current, pen, c1, end)
         nextControl = c1

@@ -59,11 +59,13 @@ export function maskIconCss(names: readonly string[] = maskIconNames): string {
     (name) => `.se-tint-icon--${name}{background-image:url("${maskIconUrl(name, TINT_COLOUR)}")}`,
   )
   const image = 'var(--se-mask-icon,linear-gradient(transparent,transparent))'
+  // the sprite icon's box, which both kinds take
+  const box = 'display:inline-block;flex-shrink:0;width:1em;height:1em;vertical-align:-0.15em'
   const css = [
-    '.se-mask-icon{display:inline-block;flex-shrink:0;width:1em;height:1em;vertical-align:-0.15em;background-color:currentColor;' +
+    `.se-mask-icon{${box};background-color:currentColor;` +
       `-webkit-mask:center/contain no-repeat;mask:center/contain no-repeat;-webkit-mask-image:${image};mask-image:${image}}`,
     ...rules,
-    '.se-tint-icon{display:inline-block;flex-shrink:0;width:1em;height:1em;vertical-align:-0.15em;background:center/contain no-repeat}',
+    `.se-tint-icon{${box};background:center/contain no-repeat}`,
     ...tinted,
   ].join('\n')
   if (names === maskIconNames) built = css
