@@ -1,6 +1,7 @@
 import { chmodSync, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { loginPw, makeApp, type TestApp } from './helpers.js'
@@ -44,5 +45,26 @@ describe('the database files', () => {
     t = await makeApp({ DATABASE_URL: `sqlite:${file}` })
     expect(existsSync(file)).toBe(true)
     expect([mode(path.dirname(file)), mode(file)]).toEqual([0o700, 0o600])
+  })
+
+  it('written by another program meanwhile: a transaction that has read still writes and commits', async () => {
+    t = await makeApp({ DATABASE_URL: '' })
+    const other = new Database(path.join(t.dataDir, 'app.db'))
+    other.pragma('busy_timeout = 0')
+    try {
+      await t.app.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('login_failures').select('id').execute()
+        try {
+          other.prepare('INSERT INTO login_failures (phone, at) VALUES (?, ?)').run('13900000000', 1)
+        } catch {
+          // Refused while the transaction holds the file: it is the other program that waits.
+        }
+        await trx.insertInto('login_failures').values({ phone: '13900000001', at: 2 }).execute()
+      })
+    } finally {
+      other.close()
+    }
+    const phones = await t.app.db.selectFrom('login_failures').select('phone').execute()
+    expect(phones.map((r) => r.phone)).toContain('13900000001')
   })
 })

@@ -8,6 +8,10 @@ import {
   PostgresDialect,
   sql,
   SqliteDialect,
+  SqliteDriver,
+  CompiledQuery,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
   type Transaction,
   type Dialect,
   type KyselyPlugin,
@@ -96,7 +100,25 @@ async function dialectFor(config: Config): Promise<Dialect> {
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new SqliteDialect({ database: withStatementCache(sqlite) })
+  return sqliteDialect({ database: withStatementCache(sqlite) })
+}
+
+/**
+ * Transactions take the write lock when they begin. A deferred one that has read
+ * and then writes after another process wrote the file (a maintenance script, the
+ * sqlite3 shell) fails at once with "database is locked", whatever busy_timeout
+ * says, since its snapshot is stale; asking for the lock first waits as set.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+function sqliteDialect(config: SqliteDialectConfig): SqliteDialect {
+  const dialect = new SqliteDialect(config)
+  dialect.createDriver = () => new ImmediateSqliteDriver(config)
+  return dialect
 }
 
 /**
