@@ -1,8 +1,9 @@
 // What a cold start costs, measured where it happens: the demo build served by
 // the real service, each route opened in a fresh phone-sized Chromium page, and
-// every script, style sheet and sprite of the app's own origin that loads until
-// the network is idle counted — chunks fetched at start and the icon sprite
-// included, which a walk of the build's manifest misses. Sizes are gzip -9 of
+// the page itself (which carries the icon sprite) and every script, style sheet
+// and SVG picture of the app's own origin that loads until the network is idle
+// counted — chunks fetched at start included, which a walk of the build's
+// manifest misses. Sizes are gzip -9 of
 // each body, whatever the service sent; "sent" is what went over the wire.
 // Budget: the login route at most 90 KiB of JS and 15 KiB of CSS, with no
 // editor, player, QR code or map code in it; the VIP purchase and the activity
@@ -104,6 +105,7 @@ function kindOf(response, pathname) {
   if (type === 'script' || /\.m?js$/.test(pathname)) return 'js'
   if (type === 'stylesheet' || pathname.endsWith('.css')) return 'css'
   if (pathname.endsWith('.svg')) return 'svg'
+  if (type === 'document') return 'html'
   return null
 }
 
@@ -161,18 +163,18 @@ try {
       scripts.some((file) => test.test(file) || (modulesOf.get(file) ?? []).some((id) => test.test(id))),
     ).map(({ what }) => what)
     const unknown = scripts.filter((file) => !modulesOf.has(file))
-    rows.push({ route, files, scripts, heavy, unknown, js: sum('js'), css: sum('css'), svg: sum('svg') })
+    rows.push({ route, files, scripts, heavy, unknown, js: sum('js'), css: sum('css'), svg: sum('svg'), html: sum('html') })
   }
 
   console.log(
     'cold start of each route: fresh 390 × 844 page in Chromium, everything of the app until the network is idle',
   )
-  console.log('  (JS, CSS, SVG: gzip -9 of each body; sent: bytes on the wire, headers included)')
+  console.log('  (page, JS, CSS, SVG: gzip -9 of each body; sent: bytes on the wire, headers included)')
   const tabsBase = Math.min(...rows.filter((row) => row.route.hash.startsWith('#/tabbar/')).map((row) => row.js))
   console.log(`  the tabs' base (the lightest tab): JS ${kib(tabsBase)}`)
   const entryJs = [...entryFiles].reduce((total, file) => total + gzip(readFileSync(join(outDir, file))), 0)
   console.log(`  the entry (its chunk and what it imports statically): JS ${kib(entryJs)}`)
-  for (const { route, files, heavy, unknown, js, css, svg } of rows) {
+  for (const { route, files, heavy, unknown, js, css, svg, html } of rows) {
     const sent = files.reduce((total, f) => total + f.sent, 0)
     let verdict = ''
     const allowed = route.heavy ?? []
@@ -195,7 +197,7 @@ try {
       ? `  heavy code: ${heavy.join(', ')}${stray.length ? ' OVER' : ' (its own)'}`
       : '  no editor, player, QR or map code'
     console.log(
-      `  ${route.hash.padEnd(32)} JS ${kib(js).padStart(9)}  CSS ${kib(css).padStart(8)}  SVG ${kib(svg).padStart(8)}  sent ${kib(sent).padStart(9)}  ${String(files.length).padStart(2)} files${verdict}${extra}`,
+      `  ${route.hash.padEnd(32)} page ${kib(html).padStart(8)}  JS ${kib(js).padStart(9)}  CSS ${kib(css).padStart(8)}  SVG ${kib(svg).padStart(8)}  sent ${kib(sent).padStart(9)}  ${String(files.length).padStart(2)} files${verdict}${extra}`,
     )
     if (unknown.length) console.log(`    scripts the build did not make: ${unknown.join(', ')}`)
   }

@@ -105,3 +105,26 @@ describe('the list icons drawn as masks', () => {
     if (resolved) expect(plugin.load(resolved)).toBe(css)
   })
 })
+
+describe('the sprite in a built page', () => {
+  const plugin = iconSprite() as unknown as {
+    configResolved: (config: { command: string }) => void
+    resolveId: (id: string) => string | undefined
+    load: (id: string) => string | undefined
+    transformIndexHtml: () => { tag: string; attrs: Record<string, string>; children: string; injectTo: string }[]
+  }
+  plugin.configResolved({ command: 'build' })
+
+  it('is in the page’s markup, first in the body, with every icon, and not in the script', () => {
+    const [holder, ...rest] = plugin.transformIndexHtml()
+    expect(rest).toEqual([])
+    expect(holder).toMatchObject({
+      tag: 'div',
+      attrs: { id: 'se-icon-sprite', 'aria-hidden': 'true' },
+      injectTo: 'body-prepend',
+    })
+    expect(holder!.children).toBe(buildSprite())
+    for (const name of Object.keys(iconGlyphs)) expect(holder!.children).toContain(`<symbol id="icon-${name}"`)
+    expect(plugin.load(plugin.resolveId('virtual:icon-sprite')!)).toContain('export const sprite = ""')
+  })
+})

@@ -17,8 +17,14 @@ export function buildSprite(): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" aria-hidden="true" style="position:absolute;width:0;height:0;overflow:hidden">${symbols.join('')}</svg>`
 }
 
-// In a build the sprite is its own file fetched at start-up, so its 73 paths stay
-// out of the first screen's script; the dev server and tests inline it.
+// The holder the page's icons point into; the page carries it from the start.
+export const SPRITE_HOLDER_ID = 'se-icon-sprite'
+const HOLDER_STYLE = 'position:absolute;width:0;height:0;overflow:hidden'
+
+// A built page carries the sprite in its markup: as a file of its own it was one
+// more request, and one too big for a single round trip, racing the first screen's
+// code on a slow link. The dev server's page has it too; tests, which have no page,
+// take it from the module, which in a build stays empty.
 export function iconSprite(): Plugin {
   let building = false
   return {
@@ -33,11 +39,23 @@ export function iconSprite(): Plugin {
     load(id) {
       if (id === MASKS_ID) return maskIconCss()
       if (id !== RESOLVED_ID) return undefined
-      const names = `export const iconNames = ${JSON.stringify(Object.keys(iconGlyphs))}\n`
-      if (!building)
-        return `export const sprite = ${JSON.stringify(buildSprite())}\nexport const spriteUrl = ''\n` + names
-      const ref = this.emitFile({ type: 'asset', name: 'icons.svg', source: buildSprite() })
-      return `export const sprite = ''\nexport const spriteUrl = import.meta.ROLLUP_FILE_URL_${ref}\n` + names
+      return [
+        `export const sprite = ${JSON.stringify(building ? '' : buildSprite())}`,
+        `export const spriteHolderId = ${JSON.stringify(SPRITE_HOLDER_ID)}`,
+        `export const spriteHolderStyle = ${JSON.stringify(HOLDER_STYLE)}`,
+        `export const iconNames = ${JSON.stringify(Object.keys(iconGlyphs))}`,
+        '',
+      ].join('\n')
+    },
+    transformIndexHtml() {
+      return [
+        {
+          tag: 'div',
+          attrs: { id: SPRITE_HOLDER_ID, 'aria-hidden': 'true', style: HOLDER_STYLE },
+          children: buildSprite(),
+          injectTo: 'body-prepend',
+        },
+      ]
     },
   }
 }

@@ -26,9 +26,10 @@ declare module '*.vue' {
 }
 
 declare module 'virtual:icon-sprite' {
-  /** The sprite's text where it is inlined (dev server, tests), else empty. */
+  /** The sprite's text outside a build (dev server, tests); a built page carries it in its markup. */
   export const sprite: string
-  /** The sprite file's address in a build, else empty. */
-  export const spriteUrl: string
+  /** The id of the element that holds the sprite. */
+  export const spriteHolderId: string
+  export const spriteHolderStyle: string
   export const iconNames: string[]
 }
