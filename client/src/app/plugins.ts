@@ -8,16 +8,9 @@ import SeTabbar from './se-tabbar.vue'
 import './lazy.css'
 import lazyError from './assets/lazy-error.svg'
 import { createLazy } from './lazy'
+import { LAZY_FRAME, LAZY_LOADING_CLASS } from '@/components/common/loading-picture'
 
 export const APP_TITLE = '岚舟苑'
-
-// The loading picture is drawn by the style (./lazy.css), behind a transparent picture of
-// its 4:3 shape: in the script its base64, which gzip cannot shrink, would weigh on every
-// first screen, and as its own file the first pictures would wait for one more request.
-/** A transparent 4 × 3 PNG: the loading box's shape, for boxes sized by their picture. */
-export const LAZY_FRAME =
-  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAADCAQAAAAe/WZNAAAAC0lEQVR42mNgwAkAABsAAVmYPeoAAAAASUVORK5CYII='
-export const LAZY_LOADING_CLASS = 'se-lazy-loading'
 
 export interface ClipboardBinding {
   text: string | number

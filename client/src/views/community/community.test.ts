@@ -106,6 +106,29 @@ describe('community tab: loading', () => {
     expect(active()).toBeNull()
   })
 
+  it.each([
+    { reply: 'slides', answer: [{ bannerPictureUrl: '/media/banner/9.jpg', topicId: 9 }], slides: 1 },
+    { reply: 'no slides', answer: [], slides: 0 },
+    { reply: 'a failure', answer: new Error('down'), slides: 0 },
+  ])(
+    'the banner box shows the loading picture until its reply; after $reply, $slides slides',
+    async ({ answer, slides }) => {
+      const banner = deferred<unknown>()
+      calls.community_topic_banner.mockReturnValue(banner.promise)
+      await open()
+      await flushPromises()
+      const loading = () => document.querySelectorAll('.community__banner img.se-lazy-loading')
+      expect(loading()).toHaveLength(1)
+      expect(document.querySelector('.community__banner')?.getAttribute('aria-hidden')).toBe('true')
+      if (answer instanceof Error) banner.reject(answer)
+      else banner.resolve(answer)
+      await flushPromises()
+      expect(loading()).toHaveLength(0)
+      expect(document.querySelectorAll('.community__banner .van-swipe-item')).toHaveLength(slides)
+      expect(document.querySelectorAll('.community__banner')).toHaveLength(slides ? 1 : 0)
+    },
+  )
+
   it('shows the hot lines, the slides leading to their topics and the recommended items', async () => {
     const { router } = await open()
     await flushPromises()
