@@ -163,7 +163,17 @@ try {
       scripts.some((file) => test.test(file) || (modulesOf.get(file) ?? []).some((id) => test.test(id))),
     ).map(({ what }) => what)
     const unknown = scripts.filter((file) => !modulesOf.has(file))
-    rows.push({ route, files, scripts, heavy, unknown, js: sum('js'), css: sum('css'), svg: sum('svg'), html: sum('html') })
+    rows.push({
+      route,
+      files,
+      scripts,
+      heavy,
+      unknown,
+      js: sum('js'),
+      css: sum('css'),
+      svg: sum('svg'),
+      html: sum('html'),
+    })
   }
 
   console.log(
