@@ -133,7 +133,13 @@ describe('course journeys', () => {
     const freeNames = await names(list)
 
     await tab('好课推荐').click()
-    await expect.poll(async () => trimmed(await badges(list))).not.toContain('免费')
+    // While the tab's first page loads the list is empty, which holds no '免费' either.
+    await expect
+      .poll(async () => {
+        const shown = trimmed(await badges(list))
+        return shown.length > 1 && !shown.includes('免费')
+      })
+      .toBe(true)
     const vipNames = await names(list)
     expect(vipNames.length).toBeGreaterThan(1)
     expect(vipNames).not.toContain(freeNames[0])
