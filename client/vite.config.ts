@@ -7,6 +7,7 @@ import { precompress } from './build/compress.ts'
 import { iconSprite } from './build/icon-sprite.ts'
 import { inlineIcon } from './build/inline-icon.ts'
 import { vantIcons } from './build/vant-icons.ts'
+import { cssSideEffects } from './build/vant-styles.ts'
 import { releaseProblems, releaseRefusal } from './build/release-settings.ts'
 
 // The service answers on the same origin in the demo build; in development
@@ -34,7 +35,7 @@ const config: UserConfig = {
   plugins: [
     vantIcons(),
     vue(),
-    Components({ dts: false, resolvers: [VantResolver()] }),
+    Components({ dts: false, resolvers: [cssSideEffects(VantResolver())] }),
     iconSprite(),
     inlineIcon(),
     precompress(),
