@@ -161,3 +161,40 @@ describe('organization tab journeys', () => {
     await page.context().close()
   })
 })
+
+describe('the styles the tabs share', () => {
+  // The list, its scroll view and the banner slide are drawn by every tab: their rules
+  // come with the page's own style sheet, once, whichever tab shows them.
+  it('are in the page’s own style sheet and in no other, on the course, community and organization tabs', async () => {
+    const page = await signedIn(READER.phone, READER.password)
+    const owners = () =>
+      page.evaluate(
+        (selectors) => {
+          const found: Record<string, string[]> = {}
+          for (const sheet of Array.from(document.styleSheets)) {
+            const rules = Array.from(sheet.cssRules).map((r) => (r as CSSStyleRule).selectorText)
+            for (const s of selectors) if (rules.includes(s)) (found[s] ??= []).push(sheet.href ?? 'inline')
+          }
+          return found
+        },
+        ['.se-scroll-box', '.se-list-chunk', '.se-scroll', '.van-list__placeholder', '.van-pull-refresh', '.van-swipe'],
+      )
+    const entrySheet = await page.evaluate(
+      () => document.querySelector<HTMLLinkElement>('head link[rel="stylesheet"]')!.href,
+    )
+    for (const [label, hash, shown] of [
+      ['主页', '#/tabbar/grow', '.grow .se-list'],
+      ['社区', '#/tabbar/community', '.community .topic-item:not(.topic-item--placeholder)'],
+      ['机构', '#/tabbar/home', ITEM],
+    ] as const) {
+      await tap(page, page.locator('.se-tabbar__item', { hasText: label }))
+      await waitForHash(page, hash)
+      await page.locator(shown).first().waitFor()
+      const found = await owners()
+      expect(Object.keys(found).sort(), label).toHaveLength(6)
+      for (const [selector, sheets] of Object.entries(found))
+        expect(sheets, `${label} ${selector}`).toEqual([entrySheet])
+    }
+    await page.context().close()
+  })
+})

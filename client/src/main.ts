@@ -20,6 +20,8 @@ import wechat from '@/platform/wechat'
 import { preloadScreen, router } from '@/app/router'
 import { installGuard } from '@/app/guard'
 import { holdIdleWork } from '@/tool/idle'
+// Last: after every style of the entry, where the screens' own styles used to follow them.
+import '@/app/tab-styles'
 
 // The first screen's code is fetched now, not after the user record the guard waits for.
 preloadScreen(router, location.hash.slice(1) || '/')
