@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/compress.ts'
+import { entryStyleByScript } from './build/entry-style.ts'
 import { iconSprite } from './build/icon-sprite.ts'
 import { inlineIcon } from './build/inline-icon.ts'
 import { vantIcons } from './build/vant-icons.ts'
@@ -38,6 +39,7 @@ const config: UserConfig = {
     Components({ dts: false, resolvers: [cssSideEffects(VantResolver())] }),
     iconSprite(),
     inlineIcon(),
+    entryStyleByScript(),
     precompress(),
   ],
   // Every screen is written with the Composition API; no build carries the devtools hooks.

@@ -1,6 +1,8 @@
-// Start-up: the simulated shell first (its bridge must be there before
-// anything waits for it), then the store, the tools and the endpoint
-// catalogue, the UI kit, the platform plugins, WeChat, the guard, and the root.
+// Start-up: the page's style sheet is asked for first, then the simulated shell
+// (its bridge must be there before anything waits for it), then the store, the
+// tools and the endpoint catalogue, the UI kit, the platform plugins, WeChat,
+// the guard, and the root.
+import { entryStyle } from '@/app/style-first'
 import '@/app/shell-first'
 import { createApp, nextTick } from 'vue'
 import '@/styles/theme.css'
@@ -50,4 +52,5 @@ app.use(wechat, { reconfigure: () => store.dispatch('getWx') })
 store.setRouter(router)
 installGuard(router, store)
 app.use(router)
-app.mount('#app')
+// Once the page's style sheet is in, so that nothing shows unstyled.
+void entryStyle.then(() => app.mount('#app'))
