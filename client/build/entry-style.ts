@@ -1,5 +1,6 @@
 import type { Plugin } from 'vite'
 import { ENTRY_STYLE_META } from '../src/app/entry-style.ts'
+import { pagePlugin } from './built-page.ts'
 
 const STYLE_LINK = /[ \t]*<link\b[^>]*\brel="stylesheet"[^>]*>\n?/g
 const HREF = /\bhref="([^"]+)"/
@@ -23,20 +24,9 @@ export function styleLinkToMeta(html: string, entryStyle: string): string {
 // still on their way, so the sheet costs the first screen nothing. The app mounts
 // once the sheet is in (app/entry-style.ts), so nothing shows unstyled.
 export function entryStyleByScript(): Plugin {
-  return {
-    name: 'entry-style-by-script',
-    apply: 'build',
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html']
-        if (page?.type !== 'asset') return
-        const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry)
-        const styles = entry?.type === 'chunk' ? [...(entry.viteMetadata?.importedCss ?? [])] : []
-        if (styles.length !== 1) return
-        const text = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source)
-        page.source = styleLinkToMeta(text, styles[0]!)
-      },
-    },
-  }
+  return pagePlugin('entry-style-by-script', (html, bundle) => {
+    const entry = Object.values(bundle).find((file) => file.type === 'chunk' && file.isEntry)
+    const styles = entry?.type === 'chunk' ? [...(entry.viteMetadata?.importedCss ?? [])] : []
+    return styles.length === 1 ? styleLinkToMeta(html, styles[0]!) : html
+  })
 }

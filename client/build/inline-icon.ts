@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite'
+import { fileText, pagePlugin } from './built-page.ts'
 
 const ICON_LINK = /(<link\b[^>]*\brel="icon"[^>]*\bhref=")([^"]+\.svg)(")/
 
@@ -14,22 +15,10 @@ export function inlineIconLink(html: string, svgOf: (href: string) => string | u
 // first screen's files are still on their way; written into the page, it
 // costs a few hundred bytes and no request.
 export function inlineIcon(): Plugin {
-  return {
-    name: 'inline-icon',
-    apply: 'build',
-    // After the page is written, when its addresses are the built files' own.
-    generateBundle: {
-      order: 'post',
-      handler(_options, bundle) {
-        const page = bundle['index.html']
-        if (page?.type !== 'asset') return
-        const text = (source: string | Uint8Array) =>
-          typeof source === 'string' ? source : new TextDecoder().decode(source)
-        page.source = inlineIconLink(text(page.source), (href) => {
-          const asset = bundle[href.replace(/^\.?\//, '')]
-          return asset?.type === 'asset' ? text(asset.source) : undefined
-        })
-      },
-    },
-  }
+  return pagePlugin('inline-icon', (html, bundle) =>
+    inlineIconLink(html, (href) => {
+      const asset = bundle[href.replace(/^\.?\//, '')]
+      return asset?.type === 'asset' ? fileText(asset.source) : undefined
+    }),
+  )
 }
