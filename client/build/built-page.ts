@@ -1,6 +1,11 @@
 import type { OutputBundle } from 'rolldown'
 import type { Plugin } from 'vite'
 
+/** The bundle's name of a file the page addresses (`./assets/x.css` → `assets/x.css`). */
+export function bundleName(href: string): string {
+  return href.replace(/^\.?\//, '')
+}
+
 /** A built file's text. */
 export function fileText(source: string | Uint8Array): string {
   return typeof source === 'string' ? source : new TextDecoder().decode(source)

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
 import { ENTRY_STYLE_META } from '../src/app/entry-style.ts'
-import { pagePlugin } from './built-page.ts'
+import { bundleName, pagePlugin } from './built-page.ts'
 
 const STYLE_LINK = /[ \t]*<link\b[^>]*\brel="stylesheet"[^>]*>\n?/g
 const HREF = /\bhref="([^"]+)"/
@@ -12,7 +12,7 @@ const HREF = /\bhref="([^"]+)"/
 export function styleLinkToMeta(html: string, entryStyle: string): string {
   const links = html.match(STYLE_LINK) ?? []
   const href = links.length === 1 ? HREF.exec(links[0]!)?.[1] : undefined
-  if (!href || href.replace(/^\.?\//, '') !== entryStyle) return html
+  if (!href || bundleName(href) !== entryStyle) return html
   return html.replace(STYLE_LINK, `    <meta name="${ENTRY_STYLE_META}" content="${href}" />\n`)
 }
 

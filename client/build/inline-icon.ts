@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { fileText, pagePlugin } from './built-page.ts'
+import { bundleName, fileText, pagePlugin } from './built-page.ts'
 
 const ICON_LINK = /(<link\b[^>]*\brel="icon"[^>]*\bhref=")([^"]+\.svg)(")/
 
@@ -17,7 +17,7 @@ export function inlineIconLink(html: string, svgOf: (href: string) => string | u
 export function inlineIcon(): Plugin {
   return pagePlugin('inline-icon', (html, bundle) =>
     inlineIconLink(html, (href) => {
-      const asset = bundle[href.replace(/^\.?\//, '')]
+      const asset = bundle[bundleName(href)]
       return asset?.type === 'asset' ? fileText(asset.source) : undefined
     }),
   )

@@ -1,6 +1,6 @@
 // The styles that every tab's first screen draws: the list and its scroll view (with
-// the kit's list and pull-down parts) and the banner slide. Together 1.4 KiB gzip in
-// the entry's style sheet, where no tab waits for three more style files after the
+// the kit's list and pull-down parts) and the banner slide. 0.7 KiB gzip more in the
+// entry's style sheet, where no tab waits for three more style files after the
 // entry. The components import the same files, which are then already loaded.
 import '@/components/list/list.css'
 import '@/components/list/se-scroll.css'
